@@ -1,0 +1,65 @@
+// Settings of the local stack. Every value can be overridden through the environment; the
+// defaults are development values for this machine only, never used by a hosted project.
+import path from 'node:path';
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function portSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value >= 0 && value < 65536 ? value : fallback;
+}
+
+export interface StackConfig {
+  /** Folder that holds the database, stored objects, the mailbox and the website's state. */
+  dataDir: string;
+  backendPort: number;
+  websitePort: number;
+  /** Host the servers listen on. */
+  host: string;
+  /** HS256 secret that signs the access tokens and the storage download tokens. */
+  jwtSecret: string;
+  /** Key the app sends as `apikey`; gives the role `anon`. */
+  publishableKey: string;
+  /** Key of the website and the staff console; gives the role `service_role`. */
+  secretKey: string;
+  /** Lifetime of an access token, seconds. */
+  accessTokenSeconds: number;
+  /** Lifetime of an e-mail code, seconds. */
+  otpSeconds: number;
+  /** E-mail codes one address may ask for within `otpWindowSeconds`. */
+  otpLimit: number;
+  otpWindowSeconds: number;
+  /** Look-ups one client may make on the tracking service within a minute. */
+  trackingLimitPerMinute: number;
+  /** Browser origins allowed to call the backend. */
+  corsOrigins: string[];
+  /** Print codes and requests on the console. */
+  quiet: boolean;
+}
+
+export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
+  const root = process.cwd();
+  const base: StackConfig = {
+    dataDir: path.resolve(root, setting('ZORVIA_DATA_DIR', '.local/stack')),
+    backendPort: portSetting('ZORVIA_BACKEND_PORT', 54321),
+    websitePort: portSetting('ZORVIA_WEBSITE_PORT', 8788),
+    host: setting('ZORVIA_HOST', '127.0.0.1'),
+    jwtSecret: setting('ZORVIA_JWT_SECRET', 'zorvia-local-development-jwt-secret-change-me-0001'),
+    publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', 'sb_publishable_zorvia_local_development_key'),
+    secretKey: setting('ZORVIA_SECRET_KEY', 'sb_secret_zorvia_local_development_key'),
+    accessTokenSeconds: Number(setting('ZORVIA_ACCESS_TOKEN_SECONDS', '3600')),
+    otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
+    otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
+    otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
+    trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
+    corsOrigins: setting(
+      'ZORVIA_CORS_ORIGINS',
+      'http://localhost:8788,http://127.0.0.1:8788,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
+    ).split(',').map((origin) => origin.trim()).filter(Boolean),
+    quiet: setting('ZORVIA_QUIET', '') === '1',
+  };
+  return { ...base, ...overrides };
+}

@@ -1,0 +1,468 @@
+// The company website of the local stack: rate feed, tracking service, portal pages, the
+// feed's admin switches and the app's web build. It reaches the backend only over HTTP.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import type { StackConfig } from '../dev/config.ts';
+import { serviceClient } from './backend.ts';
+import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
+import { parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json-text.ts';
+import {
+  aboutPage, attachmentLimit, contactAction, contactPage, contactRefusedPage, errorPage, homePage,
+  notFoundPage, officesPage, thanksPage, trackingPage, type Page,
+} from './pages.ts';
+import { FeedStateStore, StateError, feedStateJson } from './state.ts';
+import { resolveAppFile } from './static-app.ts';
+import { RateLimiter, TrackingBackendError, lookUpTransfer, readTrackingQuery } from './tracking.ts';
+
+export interface WebsiteOptions {
+  config: StackConfig;
+  backendUrl: string;
+}
+
+export interface Website {
+  url: string;
+  close(): Promise<void>;
+}
+
+type Req = http.IncomingMessage;
+type Res = http.ServerResponse;
+
+const feedPath = '/api/exchange-feed';
+const movedFeedPath = '/api/exchange-feed/moved';
+const trackingFunctionPath = '/.netlify/functions/zrv-api';
+
+const portalPages: Record<string, (nonce: string) => Page> = {
+  '/': homePage,
+  '/about/': aboutPage,
+  '/offices/': officesPage,
+  '/contact/': contactPage,
+  '/tracking/': trackingPage,
+};
+
+function contentSecurityPolicy(nonce: string): string {
+  return [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    "img-src 'self' data:",
+    "connect-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    // The app's web build, served from this origin, shows these pages in a frame.
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+function sendPage(res: Res, page: Page, nonce: string, extra: Record<string, string> = {}): void {
+  const body = Buffer.from(page.html, 'utf8');
+  res.writeHead(page.status, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-cache',
+    'content-security-policy': contentSecurityPolicy(nonce),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    ...extra,
+  });
+  res.end(body);
+}
+
+function sendJsonText(res: Res, status: number, text: string | Buffer, extra: Record<string, string> = {}): void {
+  const body = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
+  res.end(body);
+}
+
+function sendJson(res: Res, status: number, value: unknown, extra: Record<string, string> = {}): void {
+  sendJsonText(res, status, JSON.stringify(value), extra);
+}
+
+function redirect(res: Res, status: 301 | 302 | 308, location: string): void {
+  res.writeHead(status, { location, 'content-length': 0, 'cache-control': 'no-store' });
+  res.end();
+}
+
+function methodNotAllowed(res: Res, allow: string): void {
+  sendJson(res, 405, { error: 'METHOD_NOT_ALLOWED' }, { allow });
+}
+
+class BodyTooLarge extends Error {}
+
+/** Reads a request body of at most `limit` bytes. */
+function readBody(req: Req, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Answers after refusing a body, then drops the connection rather than reading the rest. */
+function closeAfter(res: Res): void {
+  res.setHeader('connection', 'close');
+  res.on('finish', () => res.socket?.destroy());
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function bearer(req: Req): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+function clientAddress(req: Req): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+export async function startWebsite(options: WebsiteOptions): Promise<Website> {
+  const { config, backendUrl } = options;
+  const warn = (line: string): void => {
+    if (!config.quiet) console.warn(line);
+  };
+  const store = await FeedStateStore.open(config.dataDir, warn);
+  const client = serviceClient(backendUrl, config.secretKey);
+  const limiter = new RateLimiter(config.trackingLimitPerMinute);
+  const appRoot = path.resolve(process.cwd(), 'dist', 'app');
+  const sockets = new Set<Socket>();
+  const stalls = new Set<() => void>();
+  let closing = false;
+
+  /** Holds a response open until the client gives up or the website closes. */
+  const stall = (res: Res): Promise<void> =>
+    new Promise((resolve) => {
+      const release = (): void => {
+        stalls.delete(release);
+        res.socket?.destroy();
+        resolve();
+      };
+      stalls.add(release);
+      res.on('close', release);
+      if (closing) release();
+    });
+
+  async function serveFeed(res: Res, honourFailure: boolean): Promise<void> {
+    const state = store.current;
+    const failure = honourFailure ? state.failure : 'none';
+    if (failure === 'stall-head') {
+      await stall(res);
+      return;
+    }
+    if (failure === 'status') {
+      sendJson(res, 503, { error: 'FEED_UNAVAILABLE' });
+      return;
+    }
+    if (failure === 'redirect') {
+      redirect(res, 302, movedFeedPath);
+      return;
+    }
+    let feed: JsonObject;
+    try {
+      feed = feedDocument(state, await fetchDinarRates(backendUrl, config.secretKey), new Date());
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      warn(`website: rate feed: ${error.message}`);
+      sendJson(res, 503, { error: 'FEED_UNAVAILABLE' });
+      return;
+    }
+    switch (failure) {
+      case 'invalid-json':
+        sendJsonText(res, 200, `${feedText(feed).slice(0, -1)},}`);
+        return;
+      case 'bad-utf8': {
+        // A note whose bytes are not UTF-8 (0xC3 without its continuation byte, then 0xFF).
+        const rest = feedText(feed).slice(1);
+        sendJsonText(res, 200, Buffer.concat([
+          Buffer.from('{"note":"', 'utf8'), Buffer.from([0xc3, 0x28, 0xff, 0xfe]), Buffer.from(`",${rest}`, 'utf8'),
+        ]));
+        return;
+      }
+      case 'missing-enabled':
+        delete feed.enabled;
+        break;
+      case 'missing-rates':
+        delete feed.rates;
+        break;
+      case 'stall-body': {
+        const text = feedText(feed);
+        res.writeHead(200, {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'x-content-type-options': 'nosniff',
+        });
+        res.write(text.slice(0, Math.ceil(text.length / 2)));
+        await stall(res);
+        return;
+      }
+      default:
+        break;
+    }
+    sendJsonText(res, 200, feedText(feed));
+  }
+
+  async function serveTracking(req: Req, res: Res): Promise<void> {
+    if (req.method !== 'POST') {
+      methodNotAllowed(res, 'POST');
+      return;
+    }
+    if (!limiter.take(clientAddress(req))) {
+      sendJson(res, 429, { error: 'RATE_LIMITED' }, { 'retry-after': '60' });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(req, 4096);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      closeAfter(res);
+      sendJson(res, 400, { error: 'INVALID_REQUEST' });
+      return;
+    }
+    let source: string;
+    try {
+      source = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch {
+      sendJson(res, 400, { error: 'INVALID_REQUEST' });
+      return;
+    }
+    const query = readTrackingQuery(source);
+    if (query === null) {
+      sendJson(res, 400, { error: 'INVALID_REQUEST' });
+      return;
+    }
+    try {
+      const reply = await lookUpTransfer(client, query);
+      if (reply === null) sendJson(res, 404, { error: 'NOT_FOUND' });
+      else sendJson(res, 200, reply);
+    } catch (error) {
+      if (!(error instanceof TrackingBackendError)) throw error;
+      warn(`website: tracking: ${error.message}`);
+      sendJson(res, 503, { error: 'UNAVAILABLE' });
+    }
+  }
+
+  async function serveAdmin(req: Req, res: Res): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      methodNotAllowed(res, 'GET, POST');
+      return;
+    }
+    const token = bearer(req);
+    if (token === null || !sameSecret(token, config.secretKey)) {
+      sendJson(res, 401, { error: 'UNAUTHORIZED' }, { 'www-authenticate': 'Bearer' });
+      return;
+    }
+    if (req.method === 'POST') {
+      let change: JsonText;
+      try {
+        change = parseJsonText(new TextDecoder('utf-8', { fatal: true }).decode(await readBody(req, 65536)));
+      } catch (error) {
+        if (error instanceof BodyTooLarge) closeAfter(res);
+        sendJson(res, 400, { error: 'INVALID_REQUEST', message: 'The body must be a JSON object' });
+        return;
+      }
+      try {
+        await store.update(change);
+      } catch (error) {
+        if (!(error instanceof StateError)) throw error;
+        sendJson(res, 400, { error: 'INVALID_REQUEST', message: error.message });
+        return;
+      }
+    }
+    sendJsonText(res, 200, stringifyJsonText(feedStateJson(store.current)));
+  }
+
+  async function serveContact(req: Req, res: Res, nonce: string): Promise<void> {
+    if (req.method !== 'POST') {
+      methodNotAllowed(res, 'POST');
+      return;
+    }
+    const type = req.headers['content-type'] ?? '';
+    if (!/^multipart\/form-data;/i.test(type)) {
+      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      return;
+    }
+    let body: Buffer;
+    try {
+      // Room for the other fields and the multipart framing beside the attachment.
+      body = await readBody(req, attachmentLimit + 64 * 1024);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      closeAfter(res);
+      sendPage(res, contactRefusedPage(nonce, 413), nonce);
+      return;
+    }
+    let form: FormData;
+    try {
+      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
+    } catch {
+      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      return;
+    }
+    const attachment = form.get('attachment');
+    if (attachment instanceof Blob && attachment.size > attachmentLimit) {
+      sendPage(res, contactRefusedPage(nonce, 413), nonce);
+      return;
+    }
+    const message = form.get('message');
+    if (typeof message !== 'string' || message.trim() === '') {
+      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      return;
+    }
+    // Nothing is kept: the local stack only shows that the message arrived.
+    sendPage(res, thanksPage(nonce), nonce);
+  }
+
+  async function serveApp(req: Req, res: Res, rest: string, nonce: string): Promise<void> {
+    const found = await resolveAppFile(appRoot, rest);
+    if (found.kind === 'refused') {
+      sendPage(res, { ...notFoundPage(nonce), status: 400 }, nonce);
+      return;
+    }
+    if (found.kind === 'missing') {
+      sendPage(res, notFoundPage(nonce), nonce);
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': found.contentType,
+      'content-length': found.size,
+      'cache-control': found.cacheControl,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const stream = createReadStream(found.file);
+      stream.on('error', () => {
+        res.destroy();
+        resolve();
+      });
+      res.on('close', () => {
+        stream.destroy();
+        resolve();
+      });
+      stream.pipe(res);
+    });
+  }
+
+  async function route(req: Req, res: Res): Promise<void> {
+    const nonce = randomBytes(16).toString('base64');
+    const raw = req.url ?? '/';
+    const pathname = raw.startsWith('/') ? new URL(raw, 'http://website.invalid').pathname : '';
+    const readOnly = req.method === 'GET' || req.method === 'HEAD';
+
+    if (pathname === feedPath || pathname === movedFeedPath) {
+      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
+      else await serveFeed(res, pathname === feedPath);
+      return;
+    }
+    if (pathname === trackingFunctionPath) {
+      await serveTracking(req, res);
+      return;
+    }
+    if (pathname === '/admin/feed') {
+      await serveAdmin(req, res);
+      return;
+    }
+    if (pathname === contactAction) {
+      await serveContact(req, res, nonce);
+      return;
+    }
+    if (pathname === '/app') {
+      redirect(res, 308, '/app/');
+      return;
+    }
+    if (pathname.startsWith('/app/')) {
+      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
+      else await serveApp(req, res, pathname.slice('/app/'.length), nonce);
+      return;
+    }
+    const page = portalPages[pathname];
+    if (page !== undefined) {
+      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
+      else sendPage(res, page(nonce), nonce);
+      return;
+    }
+    if (readOnly && portalPages[`${pathname}/`] !== undefined) {
+      redirect(res, 301, `${pathname}/`);
+      return;
+    }
+    if (pathname.startsWith('/api/') || pathname.startsWith('/.netlify/') || pathname.startsWith('/admin/')) {
+      sendJson(res, 404, { error: 'NOT_FOUND' });
+      return;
+    }
+    sendPage(res, notFoundPage(nonce), nonce);
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      console.error('website: request failed', error);
+      if (!res.headersSent) {
+        const nonce = randomBytes(16).toString('base64');
+        sendPage(res, errorPage(nonce), nonce);
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.websitePort, config.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
+
+  return {
+    url,
+    async close(): Promise<void> {
+      if (closing) return;
+      closing = true;
+      limiter.stop();
+      for (const release of [...stalls]) release();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+      await client.removeAllChannels();
+    },
+  };
+}

@@ -1,0 +1,519 @@
+// `/auth/v1`: e-mail sign-in with a password or a one-time code, sessions with rotating
+// refresh tokens, and the signed-in user's own record, in the wire format of the hosted service.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import { Hono } from 'hono';
+import type { StackConfig } from './config.ts';
+import type { Ctx, GatewayEnv } from './context.ts';
+import type { Database, Queryable } from './db.ts';
+import { isJsonObject, readJson, sendEmpty, sendJson, type JsonObject } from './http.ts';
+import { bearerOf, keyRole, signToken, verifyAccessToken } from './keys.ts';
+import type { Mailbox } from './mailbox.ts';
+
+export interface AuthDeps {
+  config: StackConfig;
+  db: Database;
+  mailbox: Mailbox;
+  /** Public address of the gateway, e.g. http://127.0.0.1:54321. */
+  publicUrl(): string;
+  log(line: string): void;
+}
+
+const maxCodeAttempts = 5;
+const minPasswordLength = 6;
+const bcryptCost = 10;
+
+class AuthError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: JsonObject = {},
+  ) {
+    super(message);
+  }
+}
+
+const apiVersionHeader = 'x-supabase-api-version';
+
+function versioned(c: Ctx): boolean {
+  const version = c.req.header(apiVersionHeader);
+  return version !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(version) && version >= '2024-01-01';
+}
+
+function authErrorResponse(c: Ctx, error: AuthError): Response {
+  // Clients that name an API version get `{code, message}`; older ones the numeric code form.
+  if (versioned(c)) {
+    return sendJson(error.status, { code: error.code, message: error.message, ...error.extra }, { [apiVersionHeader]: '2024-01-01' });
+  }
+  return sendJson(error.status, { code: error.status, error_code: error.code, msg: error.message, ...error.extra });
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+function codeDigest(email: string, code: string): string {
+  return sha256(`${email}:${code}`);
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+function normalEmail(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new AuthError(400, 'validation_failed', 'Missing email or phone');
+  const email = value.trim().toLowerCase();
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 255) {
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return email;
+}
+
+async function body(c: Ctx): Promise<JsonObject> {
+  const parsed = await readJson(c.req.raw);
+  if (!parsed.ok || (parsed.value !== undefined && !isJsonObject(parsed.value))) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return parsed.value ?? {};
+}
+
+// users -------------------------------------------------------------------------------------
+
+interface UserRow {
+  id: string;
+  aud: string;
+  role: string;
+  email: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: JsonObject;
+  raw_user_meta_data: JsonObject;
+  banned: boolean;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, coalesce(banned_until > now(), false) as banned, created_at, updated_at`;
+
+function iso(value: Date | null): string | null {
+  return value === null ? null : value.toISOString();
+}
+
+export interface UserJson {
+  id: string;
+  aud: string;
+  role: string;
+  email: string;
+  email_confirmed_at: string | null;
+  confirmed_at: string | null;
+  phone: string;
+  last_sign_in_at: string | null;
+  app_metadata: JsonObject;
+  user_metadata: JsonObject;
+  identities: JsonObject[];
+  created_at: string;
+  updated_at: string;
+  is_anonymous: boolean;
+}
+
+function userJson(user: UserRow): UserJson {
+  const email = user.email ?? '';
+  const created = user.created_at.toISOString();
+  const updated = user.updated_at.toISOString();
+  const confirmed = iso(user.email_confirmed_at);
+  return {
+    id: user.id,
+    aud: user.aud,
+    role: user.role,
+    email,
+    email_confirmed_at: confirmed,
+    confirmed_at: confirmed,
+    phone: '',
+    last_sign_in_at: iso(user.last_sign_in_at),
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: user.raw_user_meta_data,
+    identities: [
+      {
+        identity_id: user.id,
+        id: user.id,
+        user_id: user.id,
+        identity_data: { email, email_verified: confirmed !== null, phone_verified: false, sub: user.id },
+        provider: 'email',
+        last_sign_in_at: iso(user.last_sign_in_at),
+        created_at: created,
+        updated_at: updated,
+        email,
+      },
+    ],
+    created_at: created,
+    updated_at: updated,
+    is_anonymous: false,
+  };
+}
+
+async function userByEmail(tx: Queryable, email: string): Promise<UserRow | undefined> {
+  const [user] = await tx.query<UserRow>(`select ${userColumns} from auth.users where lower(email) = $1`, [email]);
+  return user;
+}
+
+async function userById(tx: Queryable, id: string): Promise<UserRow | undefined> {
+  const [user] = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [id]);
+  return user;
+}
+
+// sessions ----------------------------------------------------------------------------------
+
+interface AmrEntry {
+  method: string;
+  timestamp: number;
+}
+
+interface SessionJson {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: UserJson;
+}
+
+function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+async function accessToken(deps: AuthDeps, user: UserRow, sessionId: string, amr: AmrEntry[]): Promise<{ token: string; exp: number }> {
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + deps.config.accessTokenSeconds;
+  const token = await signToken(deps.config, {
+    aud: 'authenticated',
+    exp,
+    iat,
+    iss: `${deps.publicUrl()}/auth/v1`,
+    sub: user.id,
+    email: user.email ?? '',
+    phone: '',
+    app_metadata: user.raw_app_meta_data,
+    user_metadata: user.raw_user_meta_data,
+    role: 'authenticated',
+    aal: 'aal1',
+    amr,
+    session_id: sessionId,
+    is_anonymous: false,
+  });
+  return { token, exp };
+}
+
+async function sessionJson(deps: AuthDeps, user: UserRow, sessionId: string, amr: AmrEntry[], refreshToken: string): Promise<SessionJson> {
+  const { token, exp } = await accessToken(deps, user, sessionId, amr);
+  return {
+    access_token: token,
+    token_type: 'bearer',
+    expires_in: deps.config.accessTokenSeconds,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+async function issueRefreshToken(tx: Queryable, userId: string, sessionId: string): Promise<string> {
+  const token = newRefreshToken();
+  await tx.query(`insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)`, [sha256(token), userId, sessionId]);
+  return token;
+}
+
+/** Signs the user in: a new session with its first refresh token. Runs inside `tx`. */
+async function startSession(deps: AuthDeps, tx: Queryable, user: UserRow, method: string): Promise<SessionJson> {
+  const amr: AmrEntry[] = [{ method, timestamp: Math.floor(Date.now() / 1000) }];
+  const [signedIn] = await tx.query<UserRow>(
+    `update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning ${userColumns}`,
+    [user.id],
+  );
+  const [session] = await tx.query<{ id: string }>(`insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id`, [
+    user.id,
+    JSON.stringify(amr),
+  ]);
+  if (signedIn === undefined || session === undefined) throw new Error('sign-in rows missing');
+  const refreshToken = await issueRefreshToken(tx, user.id, session.id);
+  return sessionJson(deps, signedIn, session.id, amr, refreshToken);
+}
+
+// password ----------------------------------------------------------------------------------
+
+let timingHash: string | undefined;
+
+/** A hash to compare against when there is no user, so that the answer takes as long. */
+function decoyHash(): string {
+  timingHash ??= bcrypt.hashSync(randomBytes(16).toString('hex'), bcryptCost);
+  return timingHash;
+}
+
+async function passwordGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const input = await body(c);
+  const email = normalEmail(input['email']);
+  const password = input['password'];
+  if (typeof password !== 'string' || password === '') throw new AuthError(400, 'validation_failed', 'Missing password');
+  const user = await userByEmail(deps.db, email);
+  const hash = user?.encrypted_password ?? null;
+  const matches = await bcrypt.compare(password, hash ?? decoyHash());
+  if (user === undefined || hash === null || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
+  if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+  const session = await deps.db.transaction((tx) => startSession(deps, tx, user, 'password'));
+  return sendJson(200, session);
+}
+
+// refresh -----------------------------------------------------------------------------------
+
+interface RefreshRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  amr: AmrEntry[];
+}
+
+type RefreshOutcome = { ok: true; session: SessionJson } | { ok: false; error: AuthError };
+
+async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const input = await body(c);
+  const presented = input['refresh_token'];
+  if (typeof presented !== 'string' || presented === '') {
+    throw new AuthError(400, 'validation_failed', 'Refresh token is missing');
+  }
+  const outcome = await deps.db.transaction(async (tx): Promise<RefreshOutcome> => {
+    const [row] = await tx.query<RefreshRow>(
+      `select t.id::text, t.user_id, t.session_id, t.revoked, s.amr
+         from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
+        where t.token_hash = $1 for update of t`,
+      [sha256(presented)],
+    );
+    if (row === undefined) {
+      return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    }
+    if (row.revoked) {
+      // A rotated token came back: someone holds a copy. End the whole session.
+      await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
+      return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Already Used') };
+    }
+    const user = await userById(tx, row.user_id);
+    if (user === undefined) {
+      return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+    }
+    if (user.banned) return { ok: false, error: new AuthError(400, 'user_banned', 'User is banned') };
+    await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
+    await tx.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
+    const next = await issueRefreshToken(tx, row.user_id, row.session_id);
+    return { ok: true, session: await sessionJson(deps, user, row.session_id, row.amr, next) };
+  });
+  if (!outcome.ok) throw outcome.error;
+  return sendJson(200, outcome.session);
+}
+
+// one-time codes ----------------------------------------------------------------------------
+
+async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const input = await body(c);
+  if (input['phone'] !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
+  const email = normalEmail(input['email']);
+  const createUser = input['create_user'] !== false;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const { config } = deps;
+  await deps.db.transaction(async (tx) => {
+    const user = await userByEmail(tx, email);
+    if (user === undefined) {
+      // Accounts are opened by staff only: an unknown address never becomes a user here.
+      if (createUser) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+      throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+    }
+    if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+    const [recent] = await tx.query<{ n: number }>(
+      `select count(*)::int as n from auth.one_time_tokens
+        where email = $1 and created_at > now() - make_interval(secs => $2::int)`,
+      [email, config.otpWindowSeconds],
+    );
+    if ((recent?.n ?? 0) >= config.otpLimit) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+    // Only the newest code is good.
+    await tx.query(
+      `update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`,
+      [email],
+    );
+    await tx.query(
+      `insert into auth.one_time_tokens (user_id, email, token_hash, expires_at)
+       values ($1, $2, $3, now() + make_interval(secs => $4::int))`,
+      [user.id, email, codeDigest(email, code), config.otpSeconds],
+    );
+  });
+  await deps.mailbox.send(email, code);
+  return sendJson(200, {});
+}
+
+interface CodeRow {
+  id: string;
+  token_hash: string;
+  attempts: number;
+  live: boolean;
+}
+
+type VerifyOutcome = { ok: true; session: SessionJson } | { ok: false };
+
+async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const input = await body(c);
+  const type = input['type'];
+  if (type !== 'email' && type !== 'magiclink') {
+    throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of email here');
+  }
+  const email = normalEmail(input['email']);
+  const token = input['token'];
+  if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token');
+  const outcome = await deps.db.transaction(async (tx): Promise<VerifyOutcome> => {
+    const [row] = await tx.query<CodeRow>(
+      `select id::text, token_hash, attempts, expires_at > now() as live from auth.one_time_tokens
+        where email = $1 and consumed_at is null order by created_at desc, id desc limit 1 for update`,
+      [email],
+    );
+    if (row === undefined || !row.live || row.attempts >= maxCodeAttempts) return { ok: false };
+    if (!/^\d{6}$/.test(token) || !sameHex(row.token_hash, codeDigest(email, token))) {
+      // Counted, and committed: a wrong guess is remembered even though the request fails.
+      await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = $1`, [row.id]);
+      return { ok: false };
+    }
+    const [used] = await tx.query<{ id: string }>(
+      `update auth.one_time_tokens set consumed_at = now() where id = $1 and consumed_at is null returning id::text`,
+      [row.id],
+    );
+    if (used === undefined) return { ok: false };
+    const [user] = await tx.query<UserRow>(
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now())
+        where lower(email) = $1 returning ${userColumns}`,
+      [email],
+    );
+    if (user === undefined || user.banned) return { ok: false };
+    return { ok: true, session: await startSession(deps, tx, user, 'otp') };
+  });
+  if (!outcome.ok) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+  return sendJson(200, outcome.session);
+}
+
+// the signed-in user ------------------------------------------------------------------------
+
+interface Signed {
+  user: UserRow;
+  sessionId: string;
+}
+
+async function signedInUser(deps: AuthDeps, c: Ctx): Promise<Signed> {
+  const bearer = bearerOf(c.req.header('authorization'));
+  if (bearer === undefined || keyRole(deps.config, bearer).ok) {
+    throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  }
+  const verified = await verifyAccessToken(deps.config, bearer);
+  if (!verified.ok) {
+    throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${verified.message}`);
+  }
+  const { claims } = verified;
+  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
+    throw new AuthError(403, 'bad_jwt', 'invalid JWT: the token does not belong to a signed-in user');
+  }
+  const sessionId = claims.session_id;
+  const [session] = await deps.db.query<{ user_id: string }>(
+    `select user_id from auth.sessions where id::text = $1`,
+    [sessionId],
+  );
+  if (session === undefined || session.user_id !== claims.sub) {
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  }
+  const user = await userById(deps.db, claims.sub);
+  if (user === undefined) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return { user, sessionId };
+}
+
+async function getUser(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const { user } = await signedInUser(deps, c);
+  return sendJson(200, userJson(user));
+}
+
+async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const { user } = await signedInUser(deps, c);
+  const input = await body(c);
+  if (input['email'] !== undefined || input['phone'] !== undefined) {
+    throw new AuthError(422, 'email_change_not_supported', 'Changing the e-mail address or phone is not possible here');
+  }
+  const password = input['password'];
+  const data = input['data'];
+  if (data !== undefined && !isJsonObject(data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
+  let hash: string | null = null;
+  if (password !== undefined) {
+    if (typeof password !== 'string' || password.length < minPasswordLength) {
+      throw new AuthError(422, 'weak_password', `Password should be at least ${minPasswordLength} characters.`, {
+        weak_password: { reasons: ['length'] },
+      });
+    }
+    if (user.encrypted_password !== null && (await bcrypt.compare(password, user.encrypted_password))) {
+      throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    hash = await bcrypt.hash(password, bcryptCost);
+  }
+  const [updated] = await deps.db.query<UserRow>(
+    `update auth.users
+        set encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = raw_user_meta_data || coalesce($3::jsonb, '{}'::jsonb),
+            updated_at = now()
+      where id = $1 returning ${userColumns}`,
+    [user.id, hash, data === undefined ? null : JSON.stringify(data)],
+  );
+  if (updated === undefined) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  return sendJson(200, userJson(updated));
+}
+
+async function logout(deps: AuthDeps, c: Ctx): Promise<Response> {
+  const { user, sessionId } = await signedInUser(deps, c);
+  const scope = new URL(c.req.url).searchParams.get('scope') ?? 'global';
+  if (scope === 'local') {
+    await deps.db.query(`delete from auth.sessions where id::text = $1`, [sessionId]);
+  } else if (scope === 'others') {
+    await deps.db.query(`delete from auth.sessions where user_id = $1 and id::text <> $2`, [user.id, sessionId]);
+  } else if (scope === 'global') {
+    await deps.db.query(`delete from auth.sessions where user_id = $1`, [user.id]);
+  } else {
+    throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+  }
+  return sendEmpty(204);
+}
+
+// routes ------------------------------------------------------------------------------------
+
+export function authRoutes(deps: AuthDeps): Hono<GatewayEnv> {
+  const app = new Hono<GatewayEnv>();
+  const guard =
+    (handler: (deps: AuthDeps, c: Ctx) => Promise<Response>) =>
+    async (c: Ctx): Promise<Response> => {
+      try {
+        return await handler(deps, c);
+      } catch (error) {
+        if (error instanceof AuthError) return authErrorResponse(c, error);
+        deps.log(`[auth] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${(error as Error).stack ?? String(error)}`);
+        return authErrorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
+      }
+    };
+  app.post(
+    '/token',
+    guard(async (d, c) => {
+      const grant = new URL(c.req.url).searchParams.get('grant_type');
+      if (grant === 'password') return passwordGrant(d, c);
+      if (grant === 'refresh_token') return refreshGrant(d, c);
+      throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
+    }),
+  );
+  app.post('/otp', guard(sendCode));
+  app.post('/verify', guard(verifyCode));
+  app.get('/user', guard(getUser));
+  app.put('/user', guard(updateUser));
+  app.post('/logout', guard(logout));
+  app.all('*', (c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')));
+  return app;
+}

@@ -1,0 +1,74 @@
+// The backend alone: database and gateway on one port.
+import type { AddressInfo } from 'node:net';
+import { createAdaptorServer } from '@hono/node-server';
+import { loadConfig, type StackConfig } from './config.ts';
+import { Database, type MigrationReport } from './db.ts';
+import type { FunctionFactory } from './functions.ts';
+import { createGateway } from './gateway.ts';
+import { acquireLock } from './lock.ts';
+import { Mailbox } from './mailbox.ts';
+
+export interface BackendOptions {
+  /** Replaces the project's server functions (tests). */
+  functions?: Record<string, () => Promise<FunctionFactory>>;
+  /** Where lines go; defaults to the console unless `quiet`. Codes are printed even then by the caller. */
+  log?: (line: string) => void;
+}
+
+export interface Backend {
+  /** The configuration in force, with the port actually bound. */
+  config: StackConfig;
+  backendUrl: string;
+  db: Database;
+  migrations: MigrationReport;
+  stop(): Promise<void>;
+}
+
+export async function startBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<Backend> {
+  const requested = loadConfig(overrides);
+  const log = options.log ?? ((line: string) => (requested.quiet ? undefined : console.log(line)));
+  const release = await acquireLock(requested.dataDir);
+  let db: Database | undefined;
+  try {
+    const opened = await Database.open({ dataDir: requested.dataDir });
+    db = opened.db;
+    const mailbox = new Mailbox(requested.dataDir, log);
+    const gateway = createGateway({ config: requested, db, mailbox, log, functions: options.functions });
+    const server = createAdaptorServer({ fetch: gateway.app.fetch, hostname: requested.host, port: requested.backendPort });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(requested.backendPort, requested.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const config: StackConfig = { ...requested, backendPort: port };
+    const host = requested.host.includes(':') ? `[${requested.host}]` : requested.host;
+    const backendUrl = `http://${host}:${port}`;
+    gateway.setPublicUrl(backendUrl);
+    const database = db;
+    let stopping: Promise<void> | undefined;
+    return {
+      config,
+      backendUrl,
+      db: database,
+      migrations: opened.report,
+      stop() {
+        stopping ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            if ('closeAllConnections' in server) server.closeAllConnections();
+          });
+          await database.close();
+          await release();
+        })();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await db?.close();
+    await release();
+    throw error;
+  }
+}

@@ -1,0 +1,132 @@
+// The local gateway: the paths supabase-js calls, each service behind the project-key check.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { StackConfig } from './config.ts';
+import { authRoutes } from './auth.ts';
+import { keyFailure, requireKey, type GatewayEnv } from './context.ts';
+import type { Database } from './db.ts';
+import { functionRoutes, type FunctionFactory } from './functions.ts';
+import { sendJson } from './http.ts';
+import { keyRole } from './keys.ts';
+import type { Mailbox } from './mailbox.ts';
+import { restRoutes } from './rest.ts';
+import { SchemaCache } from './schema.ts';
+import { storageRoutes } from './storage.ts';
+
+export const maxBodyBytes = 1024 * 1024;
+/** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
+export const maxUploadBytes = 50 * 1024 * 1024;
+
+export interface GatewayOptions {
+  config: StackConfig;
+  db: Database;
+  mailbox: Mailbox;
+  log(line: string): void;
+  functions?: Record<string, () => Promise<FunctionFactory>>;
+}
+
+export interface Gateway {
+  app: Hono<GatewayEnv>;
+  schema: SchemaCache;
+  /** Set once the server listens: issuer of tokens and the address functions call back. */
+  setPublicUrl(url: string): void;
+}
+
+export const corsHeaders = [
+  'authorization',
+  'x-client-info',
+  'apikey',
+  'content-type',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'x-upsert',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'x-region',
+  'x-metadata',
+  'cache-control',
+  'range',
+];
+
+export function createGateway(options: GatewayOptions): Gateway {
+  const { config, db, mailbox, log } = options;
+  let publicUrl = `http://${config.host}:${config.backendPort}`;
+  const schema = new SchemaCache(db);
+  const app = new Hono<GatewayEnv>();
+
+  app.use(
+    '*',
+    cors({
+      origin: config.corsOrigins,
+      allowHeaders: corsHeaders,
+      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['content-range', 'content-length', 'content-type', 'x-supabase-api-version', 'etag', 'location'],
+      maxAge: 3600,
+    }),
+  );
+
+  if (!config.quiet) {
+    app.use('*', async (c, next) => {
+      const started = performance.now();
+      await next();
+      // Path only: query strings can carry tokens, and headers carry keys.
+      log(`[http] ${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    });
+  }
+
+  const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' });
+  app.use('/storage/v1/*', bodyLimit({ maxSize: maxUploadBytes, onError: () => tooLarge() }));
+  app.use('*', async (c, next) => {
+    if (c.req.path.startsWith('/storage/v1/')) return next();
+    return bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() })(c, next);
+  });
+
+  const restDeps = { db, schema, log };
+  app.use(
+    '/rest/v1/*',
+    requireKey(config, {
+      bearer: (_c, _reason, message) =>
+        sendJson(
+          401,
+          { code: 'PGRST301', details: null, hint: null, message },
+          { 'www-authenticate': `Bearer error="invalid_token", error_description="${message.replaceAll('"', "'")}"` },
+        ),
+    }),
+  );
+  app.route('/rest/v1', restRoutes(restDeps));
+
+  app.use('/auth/v1/*', requireKey(config));
+  app.route('/auth/v1', authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log }));
+
+  app.route('/storage/v1', storageRoutes({ config, db, log }));
+
+  app.use('/functions/v1/*', requireKey(config));
+  app.route('/functions/v1', functionRoutes({ config, publicUrl: () => publicUrl, log, factories: options.functions }));
+
+  // Development only: the codes the stack "sent", for tests and the staff console.
+  app.get('/dev/v1/mailbox', async (c) => {
+    const key = keyRole(config, c.req.header('apikey'));
+    if (!key.ok) return keyFailure(key.reason);
+    if (key.role !== 'service_role') return sendJson(403, { message: 'The mailbox needs the secret key' });
+    const email = c.req.query('email');
+    if (email === undefined || email.trim() === '') return sendJson(400, { message: 'email is required' });
+    return sendJson(200, await mailbox.read(email));
+  });
+
+  app.notFound(() => sendJson(404, { message: 'no Route matched with those values' }));
+  app.onError((error) => {
+    log(`[http] unhandled: ${error.stack ?? String(error)}`);
+    return sendJson(500, { message: 'An unexpected error occurred' });
+  });
+
+  return {
+    app,
+    schema,
+    setPublicUrl(url: string) {
+      publicUrl = url;
+    },
+  };
+}

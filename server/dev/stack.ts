@@ -1,0 +1,85 @@
+// The whole local stack: backend (database + gateway), then the website that uses it.
+// Run as a script (`npm run stack`) it stays in the foreground until Ctrl-C.
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { startWebsite } from '../website/server.ts';
+import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+import type { StackConfig } from './config.ts';
+
+export { startBackend, type Backend, type BackendOptions };
+
+export interface Stack {
+  config: StackConfig;
+  backendUrl: string;
+  websiteUrl: string;
+  backend: Backend;
+  stop(): Promise<void>;
+}
+
+export async function startStack(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<Stack> {
+  const backend = await startBackend(overrides, options);
+  try {
+    const website = await startWebsite({ config: backend.config, backendUrl: backend.backendUrl });
+    let stopping: Promise<void> | undefined;
+    return {
+      config: backend.config,
+      backendUrl: backend.backendUrl,
+      websiteUrl: website.url,
+      backend,
+      stop() {
+        stopping ??= (async () => {
+          try {
+            await website.close();
+          } finally {
+            await backend.stop();
+          }
+        })();
+        return stopping;
+      },
+    };
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+}
+
+const demoAccounts = ['demo@zorvia.test', 'company@zorvia.test', 'frozen@zorvia.test'];
+// Local demo credentials of the seed, not a secret.
+const demoPassword = 'zorvia-demo-1';
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  // Sign-in codes appear on this console as they are sent (unless ZORVIA_QUIET=1).
+  const stack = await startStack();
+  const ms = Math.round(performance.now() - started);
+  const { config } = stack;
+  console.log(`backend  ${stack.backendUrl}`);
+  console.log(`website  ${stack.websiteUrl}`);
+  console.log(`demo accounts (password ${demoPassword}): ${demoAccounts.join(', ')}`);
+  console.log(`publishable key (setting ZORVIA_PUBLISHABLE_KEY): ${config.publishableKey}`);
+  console.log(`data in ${config.dataDir}`);
+  console.log(`started in ${ms} ms; Ctrl-C stops`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    stack.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,407 @@
+// `/storage/v1`: objects in the buckets the migrations create. The row in storage.objects is
+// written as the caller, so the bucket policies decide; the bytes live in `<dataDir>/objects/<id>`.
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Hono } from 'hono';
+import { jwtVerify, errors as joseErrors } from 'jose';
+import type { StackConfig } from './config.ts';
+import { requireKey, type Ctx, type GatewayEnv } from './context.ts';
+import type { Database, Queryable } from './db.ts';
+import { asPgError, isJsonObject, readJson, sendJson } from './http.ts';
+import { secretKeyBytes, signToken, type Caller } from './keys.ts';
+
+export interface StorageDeps {
+  config: StackConfig;
+  db: Database;
+  log(line: string): void;
+}
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = (): StorageError => new StorageError(400, '404', 'not_found', 'Object not found');
+const bucketNotFound = (): StorageError => new StorageError(400, '404', 'Bucket not found', 'Bucket not found');
+const invalidKey = (name: string): StorageError => new StorageError(400, '400', 'InvalidKey', `Invalid key: ${name}`);
+
+function storageErrorResponse(error: StorageError): Response {
+  return sendJson(error.status, { statusCode: error.statusCode, error: error.error, message: error.message });
+}
+
+// names -------------------------------------------------------------------------------------
+
+export interface ObjectTarget {
+  bucket: string;
+  name: string;
+}
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it finds
+const controlCharacters = /[\u0000-\u001f\u007f]/;
+
+/** Checks an object name: relative, no empty, `.` or `..` segments, no backslash or control characters. */
+export function checkObjectName(name: string): string {
+  if (name === '' || name.length > 1024 || name.startsWith('/')) throw invalidKey(name);
+  for (const segment of name.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..' || segment.includes('\\') || controlCharacters.test(segment)) {
+      throw invalidKey(name);
+    }
+  }
+  return name;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new StorageError(400, '400', 'InvalidKey', 'Invalid key: the path is not well encoded');
+  }
+}
+
+/** Bucket and object name from the raw path after `prefix` (e.g. `/storage/v1/object/sign/`). */
+function targetOf(c: Ctx, prefix: string, needName = true): ObjectTarget {
+  const raw = new URL(c.req.url).pathname;
+  const start = raw.indexOf(prefix);
+  if (start < 0) throw notFound();
+  const rest = raw.slice(start + prefix.length);
+  const slash = rest.indexOf('/');
+  const bucket = decodeSegment(slash < 0 ? rest : rest.slice(0, slash));
+  if (bucket === '' || bucket.includes('/') || controlCharacters.test(bucket)) throw bucketNotFound();
+  if (!needName) return { bucket, name: '' };
+  const encodedName = slash < 0 ? '' : rest.slice(slash + 1);
+  const name = encodedName.split('/').map(decodeSegment).join('/');
+  return { bucket, name: checkObjectName(name) };
+}
+
+// buckets and files -------------------------------------------------------------------------
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function bucketOf(db: Queryable, id: string): Promise<BucketRow> {
+  const [bucket] = await db.query<BucketRow>(
+    `select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1`,
+    [id],
+  );
+  if (bucket === undefined) throw bucketNotFound();
+  return bucket;
+}
+
+function objectsDir(config: StackConfig): string {
+  return path.join(config.dataDir, 'objects');
+}
+
+function objectFile(config: StackConfig, id: string): string {
+  // The file is named by the row's uuid only, never by anything the client chose.
+  if (!/^[0-9a-f-]{36}$/.test(id)) throw new Error('object id is not a uuid');
+  return path.join(objectsDir(config), id);
+}
+
+function mimeAllowed(bucket: BucketRow, mimetype: string): boolean {
+  const allowed = bucket.allowed_mime_types;
+  if (allowed === null || allowed.length === 0) return true;
+  const type = (mimetype.split(';')[0] ?? '').trim().toLowerCase();
+  return allowed.some((entry) => {
+    const rule = entry.trim().toLowerCase();
+    if (rule.endsWith('/*')) return type.startsWith(rule.slice(0, -1));
+    return rule === type;
+  });
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  mimetype: string;
+  cacheControl: string;
+}
+
+function cacheControlOf(value: string | undefined | null): string {
+  if (value === undefined || value === null || value === '') return 'max-age=3600';
+  return /^\d+$/.test(value) ? `max-age=${value}` : value;
+}
+
+async function readUpload(c: Ctx): Promise<Upload> {
+  const contentType = c.req.header('content-type') ?? '';
+  if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+    let form: FormData;
+    try {
+      form = await c.req.raw.formData();
+    } catch {
+      throw new StorageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
+    }
+    let file: Blob | undefined;
+    for (const [, value] of form.entries()) {
+      if (typeof value !== 'string') {
+        file = value;
+        break;
+      }
+    }
+    if (file === undefined) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
+    const cacheField = form.get('cacheControl');
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      mimetype: file.type === '' ? 'application/octet-stream' : file.type,
+      cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : undefined),
+    };
+  }
+  return {
+    bytes: new Uint8Array(await c.req.arrayBuffer()),
+    mimetype: contentType === '' ? 'application/octet-stream' : contentType,
+    cacheControl: cacheControlOf(c.req.header('cache-control')),
+  };
+}
+
+function storageFailure(error: unknown, caller: Caller): StorageError | undefined {
+  const pg = asPgError(error);
+  if (pg === undefined) return undefined;
+  if (pg.code === '23505') return new StorageError(409, '409', 'Duplicate', 'The resource already exists');
+  if (pg.code === '42501') {
+    return new StorageError(caller.role === 'anon' ? 401 : 403, '403', 'Unauthorized', 'new row violates row-level security policy');
+  }
+  if (pg.code === '23503') return bucketNotFound();
+  return new StorageError(400, '400', 'DatabaseError', pg.message);
+}
+
+// handlers ----------------------------------------------------------------------------------
+
+async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Promise<Response> {
+  const caller = c.get('caller');
+  const { bucket: bucketId, name } = targetOf(c, '/object/');
+  const bucket = await bucketOf(deps.db, bucketId);
+  const file = await readUpload(c);
+  const limit = bucket.file_size_limit === null ? undefined : Number(bucket.file_size_limit);
+  if (limit !== undefined && file.bytes.byteLength > limit) {
+    throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+  if (!mimeAllowed(bucket, file.mimetype)) {
+    throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
+  }
+  const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
+  const metadata = {
+    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
+    size: file.bytes.byteLength,
+    mimetype: file.mimetype,
+    cacheControl: file.cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: file.bytes.byteLength,
+    httpStatusCode: 200,
+  };
+  const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+
+  await fs.mkdir(objectsDir(deps.config), { recursive: true });
+  const staging = path.join(objectsDir(deps.config), `.upload-${randomUUID()}`);
+  await fs.writeFile(staging, file.bytes);
+  try {
+    const id = await deps.db.asRole(caller.role, caller.claims, async (tx) => {
+      let rows: { id: string }[];
+      if (mode === 'update') {
+        rows = await tx.query<{ id: string }>(
+          `update storage.objects set metadata = $3::jsonb, owner_id = coalesce($4, owner_id), updated_at = now()
+            where bucket_id = $1 and name = $2 returning id::text`,
+          [bucketId, name, JSON.stringify(metadata), owner],
+        );
+      } else {
+        rows = await tx.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner_id, metadata) values ($1, $2, $4, $3::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner_id = excluded.owner_id, updated_at = now()' : ''}
+           returning id::text`,
+          [bucketId, name, JSON.stringify(metadata), owner],
+        );
+      }
+      const [row] = rows;
+      if (row === undefined) throw notFound();
+      return row.id;
+    });
+    await fs.rename(staging, objectFile(deps.config, id));
+    return sendJson(200, { Id: id, Key: `${bucketId}/${name}` });
+  } catch (error) {
+    await fs.rm(staging, { force: true });
+    throw storageFailure(error, caller) ?? error;
+  }
+}
+
+function expiresInOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 60 * 60 * 24 * 365) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'expiresIn must be a positive whole number of seconds');
+  }
+  return value;
+}
+
+async function signedUrl(config: StackConfig, bucket: string, name: string, expiresIn: number): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000);
+  const token = await signToken(config, { url: `${bucket}/${name}`, iat, exp: iat + expiresIn });
+  return `/object/sign/${bucket}/${name}?token=${token}`;
+}
+
+async function sign(deps: StorageDeps, c: Ctx): Promise<Response> {
+  const caller = c.get('caller');
+  const { bucket, name } = targetOf(c, '/object/sign/');
+  const input = await readJson(c.req.raw);
+  if (!input.ok || !isJsonObject(input.value)) throw new StorageError(400, '400', 'InvalidRequest', 'Body must be a JSON object');
+  const expiresIn = expiresInOf(input.value['expiresIn']);
+  // Only what the caller may read can be signed.
+  const visible = await deps.db.asRole(caller.role, caller.claims, (tx) =>
+    tx.query<{ id: string }>(`select id::text from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]),
+  );
+  if (visible.length === 0) throw notFound();
+  return sendJson(200, { signedURL: await signedUrl(deps.config, bucket, name, expiresIn) });
+}
+
+async function signMany(deps: StorageDeps, c: Ctx): Promise<Response> {
+  const caller = c.get('caller');
+  const { bucket } = targetOf(c, '/object/sign/', false);
+  const input = await readJson(c.req.raw);
+  if (!input.ok || !isJsonObject(input.value)) throw new StorageError(400, '400', 'InvalidRequest', 'Body must be a JSON object');
+  const expiresIn = expiresInOf(input.value['expiresIn']);
+  const paths = input.value['paths'];
+  if (!Array.isArray(paths) || !paths.every((p): p is string => typeof p === 'string') || paths.length > 1000) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'paths must be a list of object names');
+  }
+  const visible = await deps.db.asRole(caller.role, caller.claims, (tx) =>
+    tx.query<{ name: string }>(
+      `select name from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))`,
+      [bucket, JSON.stringify(paths)],
+    ),
+  );
+  const names = new Set(visible.map((row) => row.name));
+  const result = [];
+  for (const name of paths) {
+    if (names.has(name)) {
+      result.push({ error: null, path: name, signedURL: await signedUrl(deps.config, bucket, name, expiresIn) });
+    } else {
+      result.push({ error: 'Either the object does not exist or you do not have access to it', path: name, signedURL: null });
+    }
+  }
+  return sendJson(200, result);
+}
+
+interface ObjectRow {
+  id: string;
+  metadata: { mimetype?: string; cacheControl?: string; eTag?: string; size?: number } | null;
+  updated_at: Date;
+}
+
+async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined, name: string): Promise<Response> {
+  if (row === undefined) throw notFound();
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(objectFile(deps.config, row.id));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+    throw error;
+  }
+  const headers: Record<string, string> = {
+    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    'content-length': String(bytes.byteLength),
+    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    'last-modified': row.updated_at.toUTCString(),
+  };
+  if (row.metadata?.eTag !== undefined) headers['etag'] = row.metadata.eTag;
+  const download = new URL(c.req.url).searchParams.get('download');
+  if (download !== null) {
+    const fileName = download === '' ? (name.split('/').pop() ?? 'download') : download;
+    headers['content-disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  }
+  return new Response(new Uint8Array(bytes), { status: 200, headers });
+}
+
+const objectRowSql = `select id::text, metadata, updated_at from storage.objects where bucket_id = $1 and name = $2`;
+
+async function downloadSigned(deps: StorageDeps, c: Ctx): Promise<Response> {
+  const { bucket, name } = targetOf(c, '/object/sign/');
+  const token = new URL(c.req.url).searchParams.get('token');
+  if (token === null || token === '') throw new StorageError(400, '400', 'InvalidJWT', 'Missing token');
+  let url: unknown;
+  try {
+    ({ payload: { url } } = await jwtVerify(token, secretKeyBytes(deps.config), { algorithms: ['HS256'], requiredClaims: ['exp'] }));
+  } catch (error) {
+    const message = error instanceof joseErrors.JWTExpired ? 'jwt expired' : 'invalid signature';
+    throw new StorageError(400, '400', 'InvalidJWT', message);
+  }
+  // The token names the one object it opens.
+  if (url !== `${bucket}/${name}`) throw new StorageError(400, '400', 'InvalidSignature', 'The url do not match the signature');
+  const [row] = await deps.db.query<ObjectRow>(objectRowSql, [bucket, name]);
+  return serveObject(deps, c, row, name);
+}
+
+async function downloadPublic(deps: StorageDeps, c: Ctx): Promise<Response> {
+  const { bucket: bucketId, name } = targetOf(c, '/object/public/');
+  const bucket = await bucketOf(deps.db, bucketId);
+  if (!bucket.public) throw bucketNotFound();
+  const [row] = await deps.db.query<ObjectRow>(objectRowSql, [bucketId, name]);
+  return serveObject(deps, c, row, name);
+}
+
+async function downloadAsCaller(deps: StorageDeps, c: Ctx, prefix: string): Promise<Response> {
+  const caller = c.get('caller');
+  const { bucket, name } = targetOf(c, prefix);
+  const [row] = await deps.db.asRole(caller.role, caller.claims, (tx) => tx.query<ObjectRow>(objectRowSql, [bucket, name]));
+  return serveObject(deps, c, row, name);
+}
+
+async function removeObjects(deps: StorageDeps, c: Ctx): Promise<Response> {
+  const caller = c.get('caller');
+  const { bucket } = targetOf(c, '/object/', false);
+  const input = await readJson(c.req.raw);
+  const prefixes = input.ok && isJsonObject(input.value) ? input.value['prefixes'] : undefined;
+  if (!Array.isArray(prefixes) || !prefixes.every((p): p is string => typeof p === 'string')) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'prefixes must be a list of object names');
+  }
+  const removed = await deps.db.asRole(caller.role, caller.claims, (tx) =>
+    tx.query<{ id: string; name: string; bucket_id: string; owner_id: string | null; metadata: object; created_at: Date; updated_at: Date }>(
+      `delete from storage.objects where bucket_id = $1 and name in (select json_array_elements_text($2::json))
+       returning id::text, name, bucket_id, owner_id, metadata, created_at, updated_at`,
+      [bucket, JSON.stringify(prefixes)],
+    ),
+  );
+  await Promise.all(removed.map((row) => fs.rm(objectFile(deps.config, row.id), { force: true })));
+  return sendJson(200, removed);
+}
+
+// routes ------------------------------------------------------------------------------------
+
+export function storageRoutes(deps: StorageDeps): Hono<GatewayEnv> {
+  const app = new Hono<GatewayEnv>();
+  const guard =
+    (handler: (deps: StorageDeps, c: Ctx) => Promise<Response>) =>
+    async (c: Ctx): Promise<Response> => {
+      try {
+        return await handler(deps, c);
+      } catch (error) {
+        if (error instanceof StorageError) return storageErrorResponse(error);
+        const mapped = storageFailure(error, c.get('caller') ?? { role: 'anon', claims: { role: 'anon' } });
+        if (mapped !== undefined) return storageErrorResponse(mapped);
+        deps.log(`[storage] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${(error as Error).stack ?? String(error)}`);
+        return storageErrorResponse(new StorageError(500, '500', 'Internal', 'Internal Server Error'));
+      }
+    };
+  const keyed = requireKey(deps.config, {
+    bearer: (_c, reason, message) =>
+      storageErrorResponse(new StorageError(400, '403', 'Unauthorized', reason === 'expired' ? 'jwt expired' : message)),
+  });
+
+  // Without a key: a signed link or a public bucket.
+  app.get('/object/sign/*', guard(downloadSigned));
+  app.get('/object/public/*', guard(downloadPublic));
+
+  app.use('*', keyed);
+  app.post('/object/sign/:bucket', guard(signMany));
+  app.post('/object/sign/*', guard(sign));
+  app.get('/object/authenticated/*', guard((d, c) => downloadAsCaller(d, c, '/object/authenticated/')));
+  app.get('/object/*', guard((d, c) => downloadAsCaller(d, c, '/object/')));
+  app.post('/object/*', guard((d, c) => upload(d, c, 'create')));
+  app.put('/object/*', guard((d, c) => upload(d, c, 'update')));
+  app.delete('/object/:bucket', guard(removeObjects));
+  app.all('*', () => storageErrorResponse(new StorageError(404, '404', 'not_found', 'Route not found')));
+  return app;
+}

@@ -1,0 +1,123 @@
+// Test harness: a fresh, seeded stack on free ports in a temporary folder, and real supabase-js
+// clients for it.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { JWTPayload } from 'jose';
+import WebSocket from 'ws';
+import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+import type { StackConfig } from './config.ts';
+import type { Database } from './db.ts';
+import type { MailMessage } from './mailbox.ts';
+import { signToken } from './keys.ts';
+
+// supabase-js's realtime client needs a WebSocket; Node 20 has none of its own.
+const scope = globalThis as { WebSocket?: unknown };
+scope.WebSocket ??= WebSocket;
+
+export interface TestBackend {
+  backendUrl: string;
+  config: StackConfig;
+  /** The stack's database, as its owner (no row-level security): for fixtures and checks. */
+  db: Database;
+  anon(): SupabaseClient;
+  service(): SupabaseClient;
+  /** A client for `token` sent as the user's access token. */
+  withToken(token: string): SupabaseClient;
+  signIn(email: string, password: string): Promise<SupabaseClient>;
+  /** Newest code in the development mailbox for `email`. */
+  lastCode(email: string): Promise<string>;
+  mailbox(email: string): Promise<MailMessage[]>;
+  /** An HS256 token signed with the stack's secret; exp defaults to an hour from now. */
+  mintAccessToken(claims: JWTPayload): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface TestStack extends TestBackend {
+  websiteUrl: string;
+}
+
+export function testClient(backendUrl: string, key: string, accessToken?: string): SupabaseClient {
+  return createClient(backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: accessToken === undefined ? {} : { headers: { Authorization: `Bearer ${accessToken}` } },
+  });
+}
+
+function testOverrides(dataDir: string, overrides: Partial<StackConfig>): Partial<StackConfig> {
+  return { dataDir, backendPort: 0, websitePort: 0, host: '127.0.0.1', quiet: true, ...overrides };
+}
+
+async function harness(backend: Backend, cleanup: () => Promise<void>): Promise<TestBackend> {
+  const { config, backendUrl } = backend;
+  const mailbox = async (email: string): Promise<MailMessage[]> => {
+    const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
+      headers: { apikey: config.secretKey },
+    });
+    if (!response.ok) throw new Error(`mailbox answered ${response.status}`);
+    return (await response.json()) as MailMessage[];
+  };
+  return {
+    backendUrl,
+    config,
+    db: backend.db,
+    anon: () => testClient(backendUrl, config.publishableKey),
+    service: () => testClient(backendUrl, config.secretKey),
+    withToken: (token) => testClient(backendUrl, config.publishableKey, token),
+    async signIn(email, password) {
+      const client = testClient(backendUrl, config.publishableKey);
+      const { error } = await client.auth.signInWithPassword({ email, password });
+      if (error) throw new Error(`sign-in of ${email} failed: ${error.message}`);
+      return client;
+    },
+    mailbox,
+    async lastCode(email) {
+      const [newest] = await mailbox(email);
+      if (newest === undefined) throw new Error(`no code was sent to ${email}`);
+      return newest.code;
+    },
+    mintAccessToken(claims) {
+      const now = Math.floor(Date.now() / 1000);
+      return signToken(config, { iat: now, exp: now + 3600, ...claims });
+    },
+    stop: cleanup,
+  };
+}
+
+async function tempDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-test-'));
+}
+
+/** The backend alone (database + gateway), for tests of the gateway itself. */
+export async function startTestBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestBackend> {
+  const dataDir = await tempDir();
+  try {
+    const backend = await startBackend(testOverrides(dataDir, overrides), options);
+    return harness(backend, async () => {
+      await backend.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    });
+  } catch (error) {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** The whole stack: backend and website. */
+export async function startTestStack(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestStack> {
+  const dataDir = await tempDir();
+  try {
+    // Loaded here so that tests of the backend alone do not need the website.
+    const { startStack } = await import('./stack.ts');
+    const stack = await startStack(testOverrides(dataDir, overrides), options);
+    const base = await harness(stack.backend, async () => {
+      await stack.stop();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    });
+    return { ...base, websiteUrl: stack.websiteUrl };
+  } catch (error) {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -33,7 +33,9 @@ create table auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
   created_at timestamptz not null default now(),
-  refreshed_at timestamptz
+  refreshed_at timestamptz,
+  -- How the user signed in ({method, timestamp} entries); every access token of the session carries it.
+  amr jsonb not null default '[]'
 );
 
 -- Refresh tokens are kept as SHA-256 digests only.

@@ -97,32 +97,31 @@ function methodNotAllowed(res: Res, allow: string): void {
 
 class BodyTooLarge extends Error {}
 
-/** Reads a request body of at most `limit` bytes. */
-function readBody(req: Req, limit: number): Promise<Buffer> {
+/**
+ * Reads a request body of at most `limit` bytes. A longer body is read to its end and thrown
+ * away, so that the client still gets the answer; one past `drainLimit` drops the connection.
+ */
+function readBody(req: Req, limit: number, drainLimit = limit): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge());
+  if (Number.isFinite(declared) && declared > drainLimit) {
+    req.socket.destroy();
+    return Promise.reject(new BodyTooLarge());
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.pause();
+      if (size > drainLimit) {
+        req.socket.destroy();
         reject(new BodyTooLarge());
-        return;
+      } else if (size <= limit) {
+        chunks.push(chunk);
       }
-      chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > limit ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
-}
-
-/** Answers after refusing a body, then drops the connection rather than reading the rest. */
-function closeAfter(res: Res): void {
-  res.setHeader('connection', 'close');
-  res.on('finish', () => res.socket?.destroy());
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -239,10 +238,9 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     }
     let body: Buffer;
     try {
-      body = await readBody(req, 4096);
+      body = await readBody(req, 4096, 1024 * 1024);
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
-      closeAfter(res);
       sendJson(res, 400, { error: 'INVALID_REQUEST' });
       return;
     }
@@ -282,10 +280,9 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     if (req.method === 'POST') {
       let change: JsonText;
       try {
-        change = parseJsonText(new TextDecoder('utf-8', { fatal: true }).decode(await readBody(req, 65536)));
-      } catch (error) {
-        if (error instanceof BodyTooLarge) closeAfter(res);
-        sendJson(res, 400, { error: 'INVALID_REQUEST', message: 'The body must be a JSON object' });
+        change = parseJsonText(new TextDecoder('utf-8', { fatal: true }).decode(await readBody(req, 65536, 1024 * 1024)));
+      } catch {
+        sendJson(res, 400, { error: 'INVALID_REQUEST', message: 'The body must be JSON text of at most 64 KB' });
         return;
       }
       try {
@@ -312,10 +309,9 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     let body: Buffer;
     try {
       // Room for the other fields and the multipart framing beside the attachment.
-      body = await readBody(req, attachmentLimit + 64 * 1024);
+      body = await readBody(req, attachmentLimit + 64 * 1024, 64 * 1024 * 1024);
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
-      closeAfter(res);
       sendPage(res, contactRefusedPage(nonce, 413), nonce);
       return;
     }

@@ -1,0 +1,721 @@
+// The website against a real local stack: feed, feed switches, tracking, pages, the app's build.
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestStack } from '../dev/testing.ts';
+import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json-text.ts';
+import { rawRequest, type RawReply } from './raw-http.ts';
+import { startWebsite } from './server.ts';
+
+type Stack = Awaited<ReturnType<typeof startTestStack>>;
+
+let stack: Stack;
+let service: SupabaseClient;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+before(async () => {
+  // The limit of look-ups gets its own website below; here it stays out of the way.
+  stack = await startTestStack({ trackingLimitPerMinute: 1000 });
+  service = stack.service();
+});
+
+after(async () => {
+  await stack.stop();
+});
+
+function admin(body?: string, authorization = `Bearer ${stack.config.secretKey}`): Promise<RawReply> {
+  return rawRequest(stack.websiteUrl, {
+    method: body === undefined ? 'GET' : 'POST',
+    path: '/admin/feed',
+    headers: { authorization, 'content-type': 'application/json' },
+    body,
+  });
+}
+
+async function setFeed(change: Record<string, unknown>): Promise<void> {
+  const reply = await admin(JSON.stringify(change));
+  assert.equal(reply.status, 200, reply.body.toString());
+}
+
+async function feedDocument(): Promise<JsonObject> {
+  const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', headers: { accept: 'application/json' } });
+  assert.equal(reply.status, 200);
+  const document = parseJsonText(strictUtf8.decode(reply.body));
+  assert.ok(isJsonObject(document));
+  return document;
+}
+
+function objects(value: JsonText | undefined): JsonObject[] {
+  assert.ok(Array.isArray(value), 'expected a list');
+  return value.filter(isJsonObject);
+}
+
+function numberText(value: JsonText | undefined): string {
+  assert.ok(value instanceof JsonNumber, `expected a JSON number, got ${JSON.stringify(value)}`);
+  return value.text;
+}
+
+interface RateRow {
+  base_currency: string;
+  quote_currency: string;
+  buy: number;
+  sell: number;
+  base_units: number;
+  updated_at: string;
+}
+
+async function backendRates(): Promise<RateRow[]> {
+  const { data, error } = await service.from('portal_rates').select('base_currency,quote_currency,buy,sell,base_units,updated_at');
+  assert.equal(error, null);
+  assert.ok(Array.isArray(data));
+  return data.map((row: Record<string, unknown>) => ({
+    base_currency: String(row.base_currency),
+    quote_currency: String(row.quote_currency),
+    buy: Number(row.buy),
+    sell: Number(row.sell),
+    base_units: Number(row.base_units),
+    updated_at: String(row.updated_at),
+  }));
+}
+
+describe('rate feed', () => {
+  test('lists every dinar rate of the backend with the number text the database gave', async () => {
+    const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed' });
+    assert.equal(reply.status, 200);
+    assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    const document = parseJsonText(strictUtf8.decode(reply.body));
+    assert.ok(isJsonObject(document));
+    assert.equal(document.enabled, true);
+    assert.equal(document.stale, false);
+    assert.equal('managedCurrencies' in document, false);
+
+    // The backend's own JSON text of the same rows, read without turning numbers into floats.
+    const rest = await fetch(`${stack.backendUrl}/rest/v1/portal_rates?select=base_currency,quote_currency,buy,sell,base_units&quote_currency=eq.IQD`, {
+      headers: { apikey: stack.config.secretKey, authorization: `Bearer ${stack.config.secretKey}` },
+    });
+    const restRows = objects(parseJsonText(await rest.text()));
+
+    const rows = await backendRates();
+    const dinar = rows.filter((row) => row.quote_currency === 'IQD');
+    assert.ok(dinar.some((row) => row.base_currency === 'USD'), 'the seed has a USD rate in dinars');
+    const entries = objects(document.rates);
+    assert.deepEqual(entries.map((entry) => entry.currency).sort(), dinar.map((row) => row.base_currency).sort());
+    for (const row of dinar) {
+      const entry = entries.find((item) => item.currency === row.base_currency);
+      const restRow = restRows.find((item) => item.base_currency === row.base_currency);
+      assert.ok(entry !== undefined && restRow !== undefined);
+      assert.equal(numberText(entry.buy), numberText(restRow.buy), `${row.base_currency} buy`);
+      assert.equal(numberText(entry.sell), numberText(restRow.sell), `${row.base_currency} sell`);
+      assert.equal(numberText(entry.base_units), numberText(restRow.base_units));
+      assert.equal(Number(numberText(entry.buy)), row.buy);
+      assert.equal(Number(numberText(entry.sell)), row.sell);
+      assert.equal(entry.base_currency, row.base_currency);
+      assert.equal(entry.unitLabel, `${row.base_units} ${row.base_currency}`);
+    }
+    // 1310.0 in the seed: the fraction is still there, not cut to 1310.
+    const usd = entries.find((item) => item.currency === 'USD');
+    assert.match(numberText(usd?.buy), /^[0-9]+\.0+$/);
+    assert.match(reply.body.toString('utf8'), /"buy":1310\.0+[,}]/);
+
+    const newest = Math.max(...dinar.map((row) => Date.parse(row.updated_at)));
+    assert.equal(typeof document.updatedAt, 'string');
+    assert.equal(Date.parse(String(document.updatedAt)), newest);
+    assert.match(String(document.updatedAt), /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/);
+  });
+
+  test('appends the website\'s own entries with their number text', async () => {
+    const body = '{"extraRates":[{"currency":"XAU","buy":2650.50,"sell":2670.0,"base_units":1,"unitLabel":"أونصة"},{"currency":"CHF","buy":1480,"sell":1500.000}]}';
+    const set = await admin(body);
+    assert.equal(set.status, 200);
+    try {
+      const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed' });
+      const text = strictUtf8.decode(reply.body);
+      const document = parseJsonText(text);
+      assert.ok(isJsonObject(document));
+      const entries = objects(document.rates);
+      const [xau, chf] = entries.slice(-2);
+      assert.deepEqual(
+        [xau?.currency, numberText(xau?.buy), numberText(xau?.sell), xau?.unitLabel, xau?.base_currency],
+        ['XAU', '2650.50', '2670.0', 'أونصة', 'XAU'],
+      );
+      assert.deepEqual(
+        [chf?.currency, numberText(chf?.buy), numberText(chf?.sell), chf?.unitLabel, numberText(chf?.base_units)],
+        ['CHF', '1480', '1500.000', '1 CHF', '1'],
+      );
+      assert.ok(text.includes('"buy":2650.50,'));
+    } finally {
+      await setFeed({ extraRates: [] });
+    }
+  });
+
+  test('switches change the document', async () => {
+    const cases: { change: Record<string, unknown>; check: (document: JsonObject) => void }[] = [
+      { change: { enabled: false }, check: (d) => assert.equal(d.enabled, false) },
+      { change: { enabled: true }, check: (d) => assert.equal(d.enabled, true) },
+      { change: { stale: true }, check: (d) => assert.equal(d.stale, true) },
+      { change: { stale: false }, check: (d) => assert.equal(d.stale, false) },
+      { change: { managedCurrencies: ['USD', 'EUR', 'USD'] }, check: (d) => assert.deepEqual(d.managedCurrencies, ['USD', 'EUR']) },
+      { change: { managedCurrencies: [] }, check: (d) => assert.deepEqual(d.managedCurrencies, []) },
+      { change: { managedCurrencies: null }, check: (d) => assert.equal('managedCurrencies' in d, false) },
+    ];
+    for (const { change, check } of cases) {
+      await setFeed(change);
+      check(await feedDocument());
+    }
+  });
+
+  const failures: { mode: string; check: (reply: RawReply) => Promise<void> | void }[] = [
+    {
+      mode: 'none',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        const document = JSON.parse(strictUtf8.decode(reply.body)) as Record<string, unknown>;
+        assert.equal(typeof document.enabled, 'boolean');
+        assert.ok(Array.isArray(document.rates));
+      },
+    },
+    {
+      mode: 'status',
+      check: (reply) => {
+        assert.equal(reply.status, 503);
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(typeof (JSON.parse(reply.body.toString()) as { error: unknown }).error, 'string');
+      },
+    },
+    {
+      mode: 'redirect',
+      check: async (reply) => {
+        assert.equal(reply.status, 302);
+        assert.equal(reply.headers.location, '/api/exchange-feed/moved');
+        // A client that follows the redirect finds a feed that looks perfectly valid.
+        const moved = await rawRequest(stack.websiteUrl, { path: String(reply.headers.location) });
+        assert.equal(moved.status, 200);
+        const document = JSON.parse(strictUtf8.decode(moved.body)) as Record<string, unknown>;
+        assert.equal(document.enabled, true);
+        assert.ok(Array.isArray(document.rates) && document.rates.length > 0);
+      },
+    },
+    {
+      mode: 'invalid-json',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+        const text = strictUtf8.decode(reply.body);
+        assert.throws(() => JSON.parse(text), SyntaxError);
+      },
+    },
+    {
+      mode: 'bad-utf8',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+        assert.throws(() => strictUtf8.decode(reply.body), TypeError);
+      },
+    },
+    {
+      mode: 'missing-enabled',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        const document = JSON.parse(strictUtf8.decode(reply.body)) as Record<string, unknown>;
+        assert.equal('enabled' in document, false);
+        assert.ok(Array.isArray(document.rates));
+      },
+    },
+    {
+      mode: 'missing-rates',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        const document = JSON.parse(strictUtf8.decode(reply.body)) as Record<string, unknown>;
+        assert.equal(document.enabled, true);
+        assert.equal('rates' in document, false);
+      },
+    },
+    {
+      mode: 'stall-head',
+      check: (reply) => {
+        assert.equal(reply.status, null, 'no response head within the wait');
+        assert.equal(reply.body.length, 0);
+      },
+    },
+    {
+      mode: 'stall-body',
+      check: (reply) => {
+        assert.equal(reply.status, 200);
+        assert.equal(reply.ended, false, 'the body never ends');
+        assert.ok(reply.body.length > 0, 'the body has started');
+        assert.throws(() => JSON.parse(reply.body.toString('utf8')), SyntaxError);
+      },
+    },
+  ];
+  for (const { mode, check } of failures) {
+    test(`failure mode ${mode} as a client sees it`, async () => {
+      await setFeed({ failure: mode });
+      try {
+        const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', waitMs: 1000 });
+        await check(reply);
+      } finally {
+        await setFeed({ failure: 'none' });
+      }
+      // The website is still answering after a stalled exchange.
+      const next = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', waitMs: 5000 });
+      assert.equal(next.status, 200);
+    });
+  }
+});
+
+describe('feed admin', () => {
+  test('refuses any caller without the secret key', async () => {
+    const wrong = [
+      '',
+      'Bearer',
+      'Bearer nope',
+      `Bearer ${stack.config.secretKey}x`,
+      `Bearer ${stack.config.secretKey.slice(0, -1)}`,
+      `Basic ${stack.config.secretKey}`,
+      `Bearer ${stack.config.publishableKey}`,
+    ];
+    for (const authorization of wrong) {
+      for (const body of [undefined, '{"stale":true}']) {
+        const reply = await admin(body, authorization);
+        assert.equal(reply.status, 401, `${authorization} ${body ?? 'GET'}`);
+        assert.deepEqual(JSON.parse(reply.body.toString()), { error: 'UNAUTHORIZED' });
+      }
+    }
+    assert.equal((await feedDocument()).stale, false, 'no refused change took effect');
+    const allowed = await admin();
+    assert.equal(allowed.status, 200);
+    const state = JSON.parse(allowed.body.toString()) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(state).sort(), ['enabled', 'extraRates', 'extraRatesUpdatedAt', 'failure', 'managedCurrencies', 'stale']);
+  });
+
+  test('refuses malformed changes and keeps the state', async () => {
+    const before = (await admin()).body.toString();
+    const bodies = [
+      'not json',
+      '[]',
+      '{"enabled":"yes"}',
+      '{"stale":1}',
+      '{"failure":"explode"}',
+      '{"managedCurrencies":["usd"]}',
+      '{"managedCurrencies":"USD"}',
+      '{"extraRates":[{"currency":"XAU","buy":"2650"}]}',
+      '{"extraRates":[{"currency":"XAU","buy":0,"sell":1}]}',
+      '{"extraRates":[{"currency":"XAU","buy":1,"sell":1,"colour":"gold"}]}',
+      '{"enabled":false,"unknown":1}',
+    ];
+    for (const body of bodies) {
+      const reply = await admin(body);
+      assert.equal(reply.status, 400, body);
+      assert.equal((JSON.parse(reply.body.toString()) as { error: string }).error, 'INVALID_REQUEST');
+    }
+    assert.equal((await admin()).body.toString(), before);
+  });
+
+  test('keeps its switches in website.json across a restart', async () => {
+    await setFeed({ stale: true, managedCurrencies: ['TRY'], failure: 'status' });
+    try {
+      const stored = JSON.parse(await fs.readFile(path.join(stack.config.dataDir, 'website.json'), 'utf8')) as Record<string, unknown>;
+      assert.deepEqual([stored.stale, stored.managedCurrencies, stored.failure], [true, ['TRY'], 'status']);
+      const again = await startWebsite({ config: { ...stack.config, websitePort: 0 }, backendUrl: stack.backendUrl });
+      try {
+        const reply = await rawRequest(again.url, { path: '/admin/feed', headers: { authorization: `Bearer ${stack.config.secretKey}` } });
+        const state = JSON.parse(reply.body.toString()) as Record<string, unknown>;
+        assert.deepEqual([state.stale, state.managedCurrencies, state.failure], [true, ['TRY'], 'status']);
+        assert.equal((await rawRequest(again.url, { path: '/api/exchange-feed' })).status, 503);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await setFeed({ stale: false, managedCurrencies: null, failure: 'none' });
+    }
+  });
+
+  test('closing the website ends stalled exchanges at once', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-website-'));
+    const site = await startWebsite({ config: { ...stack.config, websitePort: 0, dataDir }, backendUrl: stack.backendUrl });
+    try {
+      const set = await rawRequest(site.url, {
+        method: 'POST', path: '/admin/feed', headers: { authorization: `Bearer ${stack.config.secretKey}` }, body: '{"failure":"stall-head"}',
+      });
+      assert.equal(set.status, 200);
+      const started = Date.now();
+      const pending = rawRequest(site.url, { path: '/api/exchange-feed', waitMs: 20_000 }).catch((error: Error) => error);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await site.close();
+      const outcome = await pending;
+      assert.ok(Date.now() - started < 5000, 'close did not wait for the stalled client');
+      assert.ok(outcome instanceof Error || outcome.status === null);
+    } finally {
+      await site.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+interface RequestRow {
+  id: string;
+  user_id: string;
+  tracking_number: string;
+  verification_code: string;
+  kind: string;
+  recipient: string | null;
+  destination: string | null;
+  account: string | null;
+  phone: string | null;
+  provider: string | null;
+  amount: number;
+  currency: string;
+  quote_snapshot: { receive_amount?: number; currency?: string } | null;
+}
+
+async function requestRows(): Promise<RequestRow[]> {
+  const { data, error } = await service
+    .from('portal_requests')
+    .select('id,user_id,tracking_number,verification_code,kind,recipient,destination,account,phone,provider,amount,currency,quote_snapshot');
+  assert.equal(error, null);
+  assert.ok(Array.isArray(data) && data.length > 0);
+  return data as RequestRow[];
+}
+
+async function eventsOf(requestId: string): Promise<{ status: string; date: string }[]> {
+  const { data, error } = await service
+    .from('portal_tracking_events').select('status,created_at,id').eq('request_id', requestId)
+    .order('created_at', { ascending: true }).order('id', { ascending: true });
+  assert.equal(error, null);
+  return (data as { status: string; created_at: string }[]).map((row) => ({ status: row.status, date: new Date(row.created_at).toISOString() }));
+}
+
+function lookUp(body: string | Uint8Array, baseUrl = stack.websiteUrl, localAddress?: string): Promise<RawReply> {
+  return rawRequest(baseUrl, {
+    method: 'POST', path: '/.netlify/functions/zrv-api', headers: { 'content-type': 'application/json' }, body, localAddress,
+  });
+}
+
+function replyJson(reply: RawReply): Record<string, unknown> {
+  assert.equal(reply.headers['content-type'], 'application/json; charset=utf-8');
+  const value: unknown = JSON.parse(strictUtf8.decode(reply.body));
+  assert.ok(typeof value === 'object' && value !== null && !Array.isArray(value));
+  return value as Record<string, unknown>;
+}
+
+const detailKeys = ['name', 'country', 'sent_amount', 'sent_currency', 'amount', 'currency', 'bank', 'wallet', 'method',
+  'account', 'phone', 'operation_date', 'bank_code', 'failure_reason'];
+
+describe('tracking service', () => {
+  test('a look-up by number shows the state and masked hints, nothing private', async () => {
+    const rows = await requestRows();
+    for (const kind of ['bank', 'wallet', 'internal', 'external']) assert.ok(rows.some((row) => row.kind === kind), kind);
+    for (const row of rows) {
+      const reply = await lookUp(JSON.stringify({ action: 'lookupNumber', tracking: row.tracking_number }));
+      assert.equal(reply.status, 200, row.tracking_number);
+      const data = replyJson(reply);
+      assert.deepEqual(Object.keys(data).sort(), ['destination', 'events', 'status', 'tracking']);
+      const events = await eventsOf(row.id);
+      assert.equal(data.tracking, row.tracking_number);
+      assert.equal(data.status, events.at(-1)?.status ?? 'received');
+      assert.deepEqual(data.events, events);
+      const digits = (row.phone ?? '').replace(/[^0-9]/g, '');
+      const expected: Record<string, string> = {};
+      if (row.destination !== null) expected.country = row.destination;
+      if (row.account !== null && row.account.length > 4) expected.account = row.account.slice(-4);
+      if (digits.length > 4) expected.phone = digits.slice(-4);
+      assert.deepEqual(data.destination, expected);
+      const text = reply.body.toString('utf8');
+      for (const secret of [row.id, row.user_id, row.verification_code, row.recipient, row.account, row.phone, digits, row.provider]) {
+        if (secret !== null && secret.length > 4) assert.equal(text.includes(secret), false, `${row.tracking_number} shows ${secret}`);
+      }
+    }
+  });
+
+  test('a look-up by verification code shows the full details', async () => {
+    const rows = await requestRows();
+    for (const row of rows) {
+      const reply = await lookUp(JSON.stringify({ action: 'lookupCode', code: row.verification_code }));
+      assert.equal(reply.status, 200, row.verification_code);
+      const data = replyJson(reply);
+      assert.deepEqual(Object.keys(data).sort(), ['details', 'events', 'status', 'tracking']);
+      assert.equal(data.tracking, row.tracking_number);
+      const events = await eventsOf(row.id);
+      assert.equal(data.status, events.at(-1)?.status ?? 'received');
+      assert.deepEqual(data.events, events);
+      const details = data.details as Record<string, unknown>;
+      for (const key of Object.keys(details)) assert.ok(detailKeys.includes(key), `unexpected detail ${key}`);
+      assert.equal(details.name, row.recipient);
+      assert.equal(details.country, row.destination);
+      assert.equal(details.sent_amount, Number(row.amount));
+      assert.equal(details.sent_currency, row.currency);
+      assert.equal(details.amount, row.quote_snapshot?.receive_amount);
+      assert.equal(details.currency, row.quote_snapshot?.currency);
+      assert.equal(details.account, row.account ?? undefined);
+      assert.equal(details.phone, row.phone ?? undefined);
+      assert.ok(!Number.isNaN(Date.parse(String(details.operation_date))));
+      const channel = { bank: details.bank, wallet: details.wallet, method: details.method };
+      if (row.kind === 'bank') assert.deepEqual(channel, { bank: row.provider, wallet: undefined, method: undefined });
+      else if (row.kind === 'wallet') assert.deepEqual(channel, { bank: undefined, wallet: row.provider, method: undefined });
+      else {
+        assert.equal(channel.bank ?? channel.wallet, undefined);
+        assert.equal(typeof channel.method, 'string');
+      }
+      const text = reply.body.toString('utf8');
+      for (const secret of [row.id, row.user_id, row.verification_code]) assert.equal(text.includes(secret), false);
+    }
+  });
+
+  test('unknown numbers and codes are NOT_FOUND', async () => {
+    const rows = await requestRows();
+    const numbers = new Set(rows.map((row) => row.tracking_number));
+    const codes = new Set(rows.map((row) => row.verification_code));
+    const number = ['999999999', '100000001', '555555555'].find((candidate) => !numbers.has(candidate));
+    const code = ['FFFFFFFFFFFFFFFFFFFFFFFF', '000000000000000000000000'].find((candidate) => !codes.has(candidate));
+    for (const body of [{ action: 'lookupNumber', tracking: number }, { action: 'lookupCode', code }]) {
+      const reply = await lookUp(JSON.stringify(body));
+      assert.equal(reply.status, 404);
+      assert.deepEqual(replyJson(reply), { error: 'NOT_FOUND' });
+    }
+  });
+
+  test('malformed look-ups are INVALID_REQUEST', async () => {
+    const bodies: (string | Uint8Array)[] = [
+      '',
+      'not json',
+      '[]',
+      '"lookupNumber"',
+      '{"action":"lookupNumber"}',
+      '{"action":"lookupNumber","tracking":"12345678"}',
+      '{"action":"lookupNumber","tracking":"1234567890"}',
+      '{"action":"lookupNumber","tracking":"012345678"}',
+      '{"action":"lookupNumber","tracking":482913570}',
+      '{"action":"lookupNumber","tracking":"١٢٣٤٥٦٧٨٩"}',
+      '{"action":"lookupNumber","tracking":"482913570","code":"9F3A6C1E2B7D4058A1C3E5F7"}',
+      '{"action":"lookupCode","code":"9f3a6c1e2b7d4058a1c3e5f7"}',
+      '{"action":"lookupCode","code":"9F3A6C1E2B7D4058A1C3E5F"}',
+      '{"action":"lookupCode","code":"9F3A6C1E2B7D4058A1C3E5G7"}',
+      '{"action":"lookupCode","tracking":"482913570"}',
+      '{"action":"lookup","tracking":"482913570"}',
+      '{"tracking":"482913570"}',
+      new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x7d]),
+      `{"action":"lookupNumber","tracking":"482913570","pad":"${'x'.repeat(5000)}"}`,
+    ];
+    for (const body of bodies) {
+      const reply = await lookUp(body);
+      assert.equal(reply.status, 400, typeof body === 'string' ? body.slice(0, 80) : 'bytes');
+      assert.deepEqual(replyJson(reply), { error: 'INVALID_REQUEST' });
+    }
+    const get = await rawRequest(stack.websiteUrl, { path: '/.netlify/functions/zrv-api' });
+    assert.equal(get.status, 405);
+  });
+
+  test('a client past its limit per minute gets RATE_LIMITED, others do not', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-website-'));
+    const limit = 4;
+    const site = await startWebsite({
+      config: { ...stack.config, websitePort: 0, dataDir, trackingLimitPerMinute: limit },
+      backendUrl: stack.backendUrl,
+    });
+    try {
+      const [row] = await requestRows();
+      assert.ok(row !== undefined);
+      const found = JSON.stringify({ action: 'lookupNumber', tracking: row.tracking_number });
+      const statuses: (number | null)[] = [];
+      for (const body of [found, '{"action":"lookupCode","code":"FFFFFFFFFFFFFFFFFFFFFFFF"}', 'junk', found]) {
+        statuses.push((await lookUp(body, site.url)).status);
+      }
+      assert.equal(statuses.length, limit);
+      assert.equal(statuses.includes(429), false, statuses.join(','));
+      for (const body of [found, 'junk']) {
+        const refused = await lookUp(body, site.url);
+        assert.equal(refused.status, 429);
+        assert.deepEqual(replyJson(refused), { error: 'RATE_LIMITED' });
+      }
+      const other = await lookUp(found, site.url, '127.0.0.2');
+      assert.equal(other.status, 200, 'another client keeps its own count');
+    } finally {
+      await site.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+function attribute(tag: string, name: string): string | undefined {
+  return new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+}
+
+const portalPaths = ['/', '/about/', '/offices/', '/contact/', '/tracking/'];
+
+describe('portal pages', () => {
+  test('are Arabic, right to left, framable only by this origin and script-safe', async () => {
+    const nonces = new Set<string>();
+    for (const pagePath of portalPaths) {
+      const reply = await rawRequest(stack.websiteUrl, { path: pagePath });
+      assert.equal(reply.status, 200, pagePath);
+      assert.equal(reply.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.ok(typeof reply.headers['referrer-policy'] === 'string');
+      assert.equal(reply.headers['x-frame-options'], undefined);
+      const policy = String(reply.headers['content-security-policy']);
+      assert.match(policy, /frame-ancestors 'self'/);
+      assert.doesNotMatch(policy, /unsafe-inline|frame-ancestors 'none'/);
+      const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
+      assert.ok(nonce !== undefined);
+      nonces.add(nonce);
+      const html = reply.body.toString('utf8');
+      assert.match(html, /<html lang="ar" dir="rtl">/);
+      for (const tag of html.match(/<(script|style)\b[^>]*>/g) ?? []) assert.equal(attribute(tag, 'nonce'), nonce, tag);
+      assert.doesNotMatch(html, /\son[a-z]+="|\sstyle="|<(script|link|img|iframe)[^>]*\s(src|href)="(https?:)?\/\//);
+    }
+    assert.equal(nonces.size, portalPaths.length, 'every response has its own nonce');
+  });
+
+  test('link to each other, to one outside site, a phone and a mailbox', async () => {
+    for (const pagePath of portalPaths) {
+      const html = (await rawRequest(stack.websiteUrl, { path: pagePath })).body.toString('utf8');
+      const links = [...html.matchAll(/<a\b[^>]*\shref="([^"]+)"/g)].map((match) => match[1] ?? '');
+      const internal = links.filter((link) => link.startsWith('/'));
+      for (const other of portalPaths) assert.ok(internal.includes(other), `${pagePath} links to ${other}`);
+      for (const link of internal) {
+        assert.equal((await rawRequest(stack.websiteUrl, { path: link })).status, 200, `${pagePath} → ${link}`);
+      }
+      assert.ok(links.some((link) => link.startsWith('https://') && !link.includes('127.0.0.1')), `${pagePath} external`);
+      assert.ok(links.some((link) => /^tel:\+?[0-9]+$/.test(link)), `${pagePath} tel`);
+      assert.ok(links.some((link) => /^mailto:[^@]+@[^@]+$/.test(link)), `${pagePath} mailto`);
+    }
+  });
+
+  test('paths without the trailing slash redirect, unknown paths are 404', async () => {
+    for (const [from, to] of [['/tracking', '/tracking/'], ['/about', '/about/'], ['/contact', '/contact/'], ['/app', '/app/']]) {
+      const reply = await rawRequest(stack.websiteUrl, { path: from ?? '' });
+      assert.ok(reply.status === 301 || reply.status === 308, `${from} ${reply.status}`);
+      assert.equal(reply.headers.location, to);
+    }
+    const missing = await rawRequest(stack.websiteUrl, { path: '/nowhere/at/all' });
+    assert.equal(missing.status, 404);
+    assert.match(missing.body.toString('utf8'), /<html lang="ar" dir="rtl">/);
+    assert.equal((await rawRequest(stack.websiteUrl, { path: '/api/nowhere' })).status, 404);
+  });
+
+  test('the tracking page has its field, its button and calls the service', async () => {
+    const html = (await rawRequest(stack.websiteUrl, { path: '/tracking/' })).body.toString('utf8');
+    assert.match(html, /<input[^>]*\sid="query"[^>]*maxlength="24"/);
+    assert.match(html, /<button[^>]*type="submit"[^>]*>تتبع<\/button>/);
+    assert.match(html, /fetch\('\/\.netlify\/functions\/zrv-api'/);
+    assert.match(html, /'Content-Type': 'application\/json'/);
+  });
+
+  test('the contact form takes a PDF or JPEG of at most 5 MB and keeps nothing', async () => {
+    const html = (await rawRequest(stack.websiteUrl, { path: '/contact/' })).body.toString('utf8');
+    const form = /<form\b[^>]*>/.exec(html)?.[0] ?? '';
+    assert.equal(attribute(form, 'method'), 'post');
+    assert.equal(attribute(form, 'enctype'), 'multipart/form-data');
+    const action = attribute(form, 'action');
+    assert.ok(action !== undefined && action.startsWith('/'));
+    const file = /<input[^>]*type="file"[^>]*>/.exec(html)?.[0] ?? '';
+    assert.equal(attribute(file, 'accept'), '.pdf,image/jpeg');
+    const name = attribute(file, 'name') ?? '';
+
+    const before = await fs.readdir(stack.config.dataDir);
+    const post = async (size: number | null): Promise<Response> => {
+      const form = new FormData();
+      form.set('name', 'سارة');
+      form.set('message', 'أرجو الاتصال بي');
+      if (size !== null) form.set(name, new Blob([new Uint8Array(size).fill(0x25)], { type: 'application/pdf' }), 'letter.pdf');
+      return fetch(new URL(action, stack.websiteUrl), { method: 'POST', body: form });
+    };
+    const cases: { size: number | null; status: number }[] = [
+      { size: null, status: 200 },
+      { size: 1024, status: 200 },
+      { size: 5 * 1024 * 1024, status: 200 },
+      { size: 5 * 1024 * 1024 + 1, status: 413 },
+      { size: 7 * 1024 * 1024, status: 413 },
+    ];
+    for (const { size, status } of cases) {
+      const reply = await post(size);
+      assert.equal(reply.status, status, String(size));
+      const page = await reply.text();
+      assert.match(page, /<html lang="ar" dir="rtl">/);
+      if (status === 200) assert.match(page, /شكراً/);
+    }
+    const plain = await fetch(new URL(action, stack.websiteUrl), {
+      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'message=hi',
+    });
+    assert.equal(plain.status, 400);
+    assert.deepEqual(await fs.readdir(stack.config.dataDir), before, 'nothing stored');
+  });
+});
+
+describe('app web build', () => {
+  test('is served under /app/ with a page fallback and no way out of its folder', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-app-'));
+    const dataDir = path.join(root, 'data');
+    const previous = process.cwd();
+    process.chdir(root);
+    let site: Awaited<ReturnType<typeof startWebsite>> | undefined;
+    try {
+      site = await startWebsite({ config: { ...stack.config, websitePort: 0, dataDir }, backendUrl: stack.backendUrl });
+    } finally {
+      process.chdir(previous);
+    }
+    try {
+      assert.equal((await rawRequest(site.url, { path: '/app/' })).status, 404, 'no build yet');
+
+      const app = path.join(root, 'dist', 'app');
+      const index = '<!doctype html><title>Zorvia app</title><div id="root"></div>';
+      const script = 'console.log("zorvia");';
+      const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+      const secret = 'SECRET-OUTSIDE-THE-BUILD';
+      await fs.mkdir(path.join(app, 'assets'), { recursive: true });
+      await fs.writeFile(path.join(app, 'index.html'), index);
+      await fs.writeFile(path.join(app, 'main.js'), script);
+      await fs.writeFile(path.join(app, 'assets', 'logo.png'), png);
+      await fs.writeFile(path.join(root, 'dist', 'secret.txt'), secret);
+      await fs.writeFile(path.join(root, 'package.json'), `{"name":"${secret}"}`);
+      await fs.symlink(path.join(root, 'dist', 'secret.txt'), path.join(app, 'escape.txt'));
+
+      const served: { path: string; type: string; body: Buffer; cache?: string }[] = [
+        { path: '/app/', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
+        { path: '/app/index.html', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
+        { path: '/app/main.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(script) },
+        { path: '/app/assets/logo.png', type: 'image/png', body: png },
+        { path: '/app/assets/%6Cogo.png', type: 'image/png', body: png },
+        { path: '/app/transfers/42', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
+        { path: '/app/settings?tab=1', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
+      ];
+      for (const item of served) {
+        const reply = await rawRequest(site.url, { path: item.path });
+        assert.equal(reply.status, 200, item.path);
+        assert.equal(reply.headers['content-type'], item.type, item.path);
+        assert.deepEqual(reply.body, item.body, item.path);
+        if (item.cache !== undefined) assert.equal(reply.headers['cache-control'], item.cache, item.path);
+      }
+      assert.equal((await rawRequest(site.url, { path: '/app/missing.js' })).status, 404);
+
+      const escapes = [
+        '/app/../package.json',
+        '/app/../dist/secret.txt',
+        '/app/%2e%2e/package.json',
+        '/app/%2E%2E/%2E%2E/package.json',
+        '/app/%2e%2e/secret.txt',
+        '/app/..%2fsecret.txt',
+        '/app/..%2f..%2fpackage.json',
+        '/app/%2e%2e%2fsecret.txt',
+        '/app/assets/..%2F..%2Fsecret.txt',
+        '/app/..%5csecret.txt',
+        '/app/%00',
+        '/app/%zz',
+        '/app/escape.txt',
+        '/app//../secret.txt',
+      ];
+      for (const attempt of escapes) {
+        const reply = await rawRequest(site.url, { path: attempt });
+        assert.ok(reply.status === 400 || reply.status === 404, `${attempt} ${reply.status}`);
+        assert.equal(reply.body.toString('utf8').includes(secret), false, attempt);
+      }
+    } finally {
+      await site.close();
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});

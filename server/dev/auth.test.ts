@@ -1,0 +1,308 @@
+// Sign-in with a password or an e-mail code, sessions, refresh, sign-out and password change,
+// through the real client.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { AuthWeakPasswordError, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import { createUser, type FixtureUser } from './fixtures.ts';
+import { startTestBackend, type TestBackend } from './testing.ts';
+
+const otpLimit = 3;
+let stack: TestBackend;
+let counter = 0;
+
+before(async () => {
+  stack = await startTestBackend({ otpLimit, otpWindowSeconds: 3600, accessTokenSeconds: 900 });
+});
+after(() => stack.stop());
+
+/** A fresh confirmed user for each test, so that limits and sessions do not mix. */
+async function freshUser(confirmed = true): Promise<FixtureUser> {
+  counter += 1;
+  return createUser(stack.db, `user${counter}@auth.test`, 'first-pass-1', confirmed);
+}
+
+async function userCount(email: string): Promise<number> {
+  const [row] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.users where lower(email) = lower($1)`, [email]);
+  return row?.n ?? -1;
+}
+
+function authFetch(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${stack.backendUrl}/auth/v1/${path}`, {
+    method: 'POST',
+    headers: { apikey: stack.config.publishableKey, 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('password sign-in', () => {
+  test('gives a session whose token carries the hosted claims', async () => {
+    const user = await freshUser();
+    const client = stack.anon();
+    const { data, error } = await client.auth.signInWithPassword({ email: user.email.toUpperCase(), password: user.password });
+    assert.equal(error, null);
+    const session = data.session as Session;
+    assert.equal(session.token_type, 'bearer');
+    assert.equal(session.expires_in, 900);
+    assert.ok(Math.abs((session.expires_at ?? 0) - (Math.floor(Date.now() / 1000) + 900)) <= 2);
+    const claims = decodeJwt(session.access_token);
+    assert.deepEqual(
+      {
+        aud: claims.aud,
+        iss: claims.iss,
+        sub: claims.sub,
+        email: claims['email'],
+        phone: claims['phone'],
+        role: claims['role'],
+        aal: claims['aal'],
+        method: (claims['amr'] as { method: string }[])[0]?.method,
+        is_anonymous: claims['is_anonymous'],
+        app_metadata: claims['app_metadata'],
+      },
+      {
+        aud: 'authenticated',
+        iss: `${stack.backendUrl}/auth/v1`,
+        sub: user.id,
+        email: user.email,
+        phone: '',
+        role: 'authenticated',
+        aal: 'aal1',
+        method: 'password',
+        is_anonymous: false,
+        app_metadata: { provider: 'email', providers: ['email'] },
+      },
+    );
+    assert.equal(typeof claims['session_id'], 'string');
+    assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 900);
+
+    const { data: fetched } = await client.auth.getUser();
+    const u = fetched.user;
+    assert.equal(u?.id, user.id);
+    assert.equal(u?.aud, 'authenticated');
+    assert.equal(u?.email, user.email);
+    assert.equal(u?.phone, '');
+    assert.equal(u?.is_anonymous, false);
+    assert.ok(u?.email_confirmed_at && u.confirmed_at && u.last_sign_in_at && u.created_at && u.updated_at);
+    assert.equal(u?.identities?.[0]?.provider, 'email');
+  });
+
+  const refusals: { name: string; password: string; confirmed: boolean; email?: string; status: number; code: string; message: string }[] = [
+    { name: 'wrong password', password: 'not-it-1', confirmed: true, status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
+    { name: 'unknown address', password: 'first-pass-1', confirmed: true, email: 'nobody@auth.test', status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
+    { name: 'unconfirmed address', password: 'first-pass-1', confirmed: false, status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' },
+  ];
+  for (const { name, password, confirmed, email, status, code, message } of refusals) {
+    test(`refused: ${name}`, async () => {
+      const user = await freshUser(confirmed);
+      const { data, error } = await stack.anon().auth.signInWithPassword({ email: email ?? user.email, password });
+      assert.equal(data.session, null);
+      assert.ok(isAuthApiError(error));
+      assert.deepEqual({ status: error.status, code: error.code, message: error.message }, { status, code, message });
+    });
+  }
+
+  test('error bodies follow the API version the client names', async () => {
+    const body = { email: 'nobody@auth.test', password: 'x' };
+    const versioned = await authFetch('token?grant_type=password', body, { 'x-supabase-api-version': '2024-01-01' });
+    assert.equal(versioned.headers.get('x-supabase-api-version'), '2024-01-01');
+    assert.deepEqual(await versioned.json(), { code: 'invalid_credentials', message: 'Invalid login credentials' });
+    const legacy = await authFetch('token?grant_type=password', body);
+    assert.deepEqual(await legacy.json(), { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+  });
+
+  test('seed hashes made by pgcrypto verify', async () => {
+    await stack.db.query(
+      `insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ('pgcrypto@auth.test', extensions.crypt('crypt-pass-1', extensions.gen_salt('bf', 4)), now())`,
+    );
+    const { error } = await stack.anon().auth.signInWithPassword({ email: 'pgcrypto@auth.test', password: 'crypt-pass-1' });
+    assert.equal(error, null);
+  });
+});
+
+describe('e-mail codes', () => {
+  test('a code from the mailbox signs in once, and is kept only as a digest', async () => {
+    const user = await freshUser();
+    const client = stack.anon();
+    const sent = await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    assert.equal(sent.error, null);
+    const code = await stack.lastCode(user.email);
+    assert.match(code, /^\d{6}$/);
+    const rows = await stack.db.query<{ token_hash: string }>(`select token_hash from auth.one_time_tokens where email = $1`, [user.email]);
+    assert.equal(rows.length, 1);
+    assert.notEqual(rows[0]?.token_hash, code);
+    assert.equal(rows[0]?.token_hash, createHash('sha256').update(`${user.email}:${code}`).digest('hex'));
+
+    const verified = await client.auth.verifyOtp({ email: user.email, token: code, type: 'email' });
+    assert.equal(verified.error, null);
+    assert.equal(verified.data.user?.id, user.id);
+    const claims = decodeJwt(verified.data.session?.access_token ?? '');
+    assert.equal((claims['amr'] as { method: string }[])[0]?.method, 'otp');
+
+    const again = await stack.anon().auth.verifyOtp({ email: user.email, token: code, type: 'email' });
+    assert.ok(isAuthApiError(again.error));
+    assert.deepEqual([again.error.status, again.error.code, again.error.message], [403, 'otp_expired', 'Token has expired or is invalid']);
+  });
+
+  test('an unknown address gets an error and nothing is created', async () => {
+    for (const shouldCreateUser of [false, true]) {
+      const email = `stranger-${String(shouldCreateUser)}@auth.test`;
+      const { error } = await stack.anon().auth.signInWithOtp({ email, options: { shouldCreateUser } });
+      assert.ok(isAuthApiError(error));
+      assert.equal(error.status, 422);
+      assert.equal(error.code, shouldCreateUser ? 'signup_disabled' : 'otp_disabled');
+      assert.equal(await userCount(email), 0);
+      const [codes] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.one_time_tokens where email = $1`, [email]);
+      assert.equal(codes?.n, 0);
+      assert.deepEqual(await stack.mailbox(email), []);
+    }
+  });
+
+  test('an expired code is refused', async () => {
+    const user = await freshUser();
+    await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    const code = await stack.lastCode(user.email);
+    await stack.db.query(`update auth.one_time_tokens set expires_at = now() - interval '1 second' where email = $1`, [user.email]);
+    const { error } = await stack.anon().auth.verifyOtp({ email: user.email, token: code, type: 'email' });
+    assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
+  });
+
+  test('a newer code replaces the older one', async () => {
+    const user = await freshUser();
+    const client = stack.anon();
+    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    const first = await stack.lastCode(user.email);
+    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    const second = await stack.lastCode(user.email);
+    if (first !== second) {
+      const old = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
+      assert.equal(isAuthApiError(old.error) && old.error.code, 'otp_expired');
+    }
+    const current = await client.auth.verifyOtp({ email: user.email, token: second, type: 'email' });
+    assert.equal(current.error, null);
+  });
+
+  test('after five wrong guesses the right code no longer works', async () => {
+    const user = await freshUser();
+    await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    const code = await stack.lastCode(user.email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 5; i += 1) {
+      const { error } = await stack.anon().auth.verifyOtp({ email: user.email, token: wrong, type: 'email' });
+      assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
+    }
+    const { error } = await stack.anon().auth.verifyOtp({ email: user.email, token: code, type: 'email' });
+    assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
+  });
+
+  test(`more than ${otpLimit} codes in the window is 429`, async () => {
+    const user = await freshUser();
+    for (let i = 0; i < otpLimit; i += 1) {
+      const { error } = await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+      assert.equal(error, null);
+    }
+    const { error } = await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    assert.ok(isAuthApiError(error));
+    assert.deepEqual([error.status, error.code], [429, 'over_email_send_rate_limit']);
+    assert.equal((await stack.mailbox(user.email)).length, otpLimit);
+  });
+
+  test('the mailbox lists codes newest first', async () => {
+    const user = await freshUser();
+    await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    const messages = await stack.mailbox(user.email);
+    assert.equal(messages.length, 2);
+    assert.ok((messages[0]?.sent_at ?? '') >= (messages[1]?.sent_at ?? ''));
+    const [latest] = await stack.db.query<{ token_hash: string }>(
+      `select token_hash from auth.one_time_tokens where email = $1 order by id desc limit 1`,
+      [user.email],
+    );
+    assert.equal(latest?.token_hash, createHash('sha256').update(`${user.email}:${messages[0]?.code}`).digest('hex'));
+  });
+});
+
+describe('sessions', () => {
+  test('refresh rotates the token; a used one is refused and ends the session', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const first = (await client.auth.getSession()).data.session as Session;
+    const refreshed = await client.auth.refreshSession();
+    assert.equal(refreshed.error, null);
+    const second = refreshed.data.session as Session;
+    assert.notEqual(second.refresh_token, first.refresh_token);
+    assert.equal(decodeJwt(second.access_token)['session_id'], decodeJwt(first.access_token)['session_id']);
+    const [stored] = await stack.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens where token_hash = $1 or token_hash = $2`,
+      [first.refresh_token, second.refresh_token],
+    );
+    assert.equal(stored?.n, 0, 'refresh tokens are stored as digests only');
+
+    const reuse = await stack.anon().auth.refreshSession({ refresh_token: first.refresh_token });
+    assert.ok(isAuthApiError(reuse.error));
+    assert.deepEqual([reuse.error.status, reuse.error.code], [400, 'refresh_token_not_found']);
+    assert.match(reuse.error.message, /^Invalid Refresh Token/);
+    const after = await stack.anon().auth.refreshSession({ refresh_token: second.refresh_token });
+    assert.equal(isAuthApiError(after.error) && after.error.code, 'refresh_token_not_found');
+  });
+
+  test('an unknown refresh token is refused', async () => {
+    const { error } = await stack.anon().auth.refreshSession({ refresh_token: 'not-a-token' });
+    assert.ok(isAuthApiError(error));
+    assert.deepEqual([error.status, error.code, error.message], [400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found']);
+  });
+
+  test('after sign-out the access token is no longer accepted', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const session = (await client.auth.getSession()).data.session as Session;
+    assert.equal((await client.auth.signOut({ scope: 'local' })).error, null);
+    const { error } = await stack.anon().auth.getUser(session.access_token);
+    assert.ok(isAuthSessionMissingError(error));
+    const response = await fetch(`${stack.backendUrl}/auth/v1/user`, {
+      headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${session.access_token}`, 'x-supabase-api-version': '2024-01-01' },
+    });
+    assert.equal(response.status, 403);
+    assert.equal(((await response.json()) as { code: string }).code, 'session_not_found');
+    const refresh = await stack.anon().auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(isAuthApiError(refresh.error) && refresh.error.code, 'refresh_token_not_found');
+  });
+
+  test('sign-out scopes: others keeps this session, global ends all', async () => {
+    const user = await freshUser();
+    const one = await stack.signIn(user.email, user.password);
+    const two = await stack.signIn(user.email, user.password);
+    const three = await stack.signIn(user.email, user.password);
+    const token = async (client: typeof one) => ((await client.auth.getSession()).data.session as Session).access_token;
+    const [t1, t2, t3] = [await token(one), await token(two), await token(three)];
+    assert.equal((await one.auth.signOut({ scope: 'others' })).error, null);
+    assert.equal((await stack.anon().auth.getUser(t1)).error, null);
+    assert.ok(isAuthSessionMissingError((await stack.anon().auth.getUser(t2)).error));
+    assert.equal((await one.auth.signOut({ scope: 'global' })).error, null);
+    for (const t of [t1, t3]) assert.ok(isAuthSessionMissingError((await stack.anon().auth.getUser(t)).error));
+  });
+});
+
+describe('password change', () => {
+  test('too short, or the same, is refused; a new one replaces the old', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const short = await client.auth.updateUser({ password: '12345' });
+    assert.ok(short.error instanceof AuthWeakPasswordError);
+    assert.deepEqual([short.error.status, short.error.code, short.error.reasons], [422, 'weak_password', ['length']]);
+    const same = await client.auth.updateUser({ password: user.password });
+    assert.equal(isAuthApiError(same.error) && same.error.code, 'same_password');
+
+    const changed = await client.auth.updateUser({ password: 'second-pass-2', data: { locale: 'ar' } });
+    assert.equal(changed.error, null);
+    assert.equal(changed.data.user?.user_metadata['locale'], 'ar');
+    const [row] = await stack.db.query<{ encrypted_password: string }>(`select encrypted_password from auth.users where id = $1`, [user.id]);
+    assert.match(row?.encrypted_password ?? '', /^\$2[ab]\$10\$/);
+
+    const old = await stack.anon().auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.equal(isAuthApiError(old.error) && old.error.code, 'invalid_credentials');
+    const fresh = await stack.anon().auth.signInWithPassword({ email: user.email, password: 'second-pass-2' });
+    assert.equal(fresh.error, null);
+  });
+});

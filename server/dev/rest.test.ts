@@ -61,7 +61,9 @@ describe('select', () => {
     assert.equal(await response.text(), '[{"id":1,"amount":1310.0}]');
   });
 
-  const filters: { name: string; build: (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown; expected: number[] }[] = [
+  const itemIds = () => anon.from('gw_items').select('id').order('id');
+  type Query = ReturnType<typeof itemIds>;
+  const filters: { name: string; build: (q: Query) => Query; expected: number[] }[] = [
     { name: 'eq', build: (q) => q.eq('label', 'banana'), expected: [2] },
     { name: 'neq', build: (q) => q.neq('label', 'banana'), expected: [1, 3, 4] },
     { name: 'gt', build: (q) => q.gt('amount', 2.5), expected: [1, 3] },
@@ -77,8 +79,7 @@ describe('select', () => {
   ];
   for (const { name, build, expected } of filters) {
     test(`filter ${name}`, async () => {
-      const query = anon.from('gw_items').select('id').order('id');
-      const { data, error } = (await build(query)) as { data: { id: number }[] | null; error: unknown };
+      const { data, error } = await build(itemIds());
       assert.equal(error, null);
       assert.deepEqual(ids(data), expected);
     });

@@ -195,7 +195,9 @@ async function reviewProof(context: Context, verdict: 'verified' | 'rejected', a
   context.print(`proof ${proof}: ${verdict}`);
 }
 
-async function setStatus(context: Context, status: string, args: string[], receiptPath: string | null = null): Promise<void> {
+async function setStatus(
+  context: Context, command: string, status: string, args: string[], receiptPath: string | null = null,
+): Promise<void> {
   const request = id(args[0], 'the request id');
   const { error } = await context.client.rpc('portal_set_request_status', {
     request_id: request,
@@ -203,7 +205,7 @@ async function setStatus(context: Context, status: string, args: string[], recei
     note: note(args.slice(1)),
     receipt_path: receiptPath,
   });
-  fail(error, status);
+  fail(error, command);
   context.print(`request ${request}: ${status}`);
 }
 
@@ -243,7 +245,7 @@ async function complete(context: Context, args: string[]): Promise<void> {
   const uploaded = await bucket.upload(receiptPath, bytes, { contentType: type.contentType, upsert: false });
   fail(uploaded.error, 'upload');
   try {
-    await setStatus(context, 'completed', [request, ...args.slice(2)], receiptPath);
+    await setStatus(context, 'complete', 'completed', [request, ...args.slice(2)], receiptPath);
   } catch (error) {
     // A receipt of a request that did not complete would be an orphan.
     await bucket.remove([receiptPath]);
@@ -400,7 +402,7 @@ async function dispatch(context: Context, command: string, args: string[]): Prom
     case 'reject': {
       const status = statusCommands[command];
       if (status === undefined) throw new UsageError(`unknown command ${command}`);
-      return setStatus(context, status, args);
+      return setStatus(context, command, status, args);
     }
     case 'complete': return complete(context, args);
     case 'reply': return reply(context, args);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import { loadConfig, type StackConfig } from './config.ts';
 import { Database, type MigrationReport } from './db.ts';
+import { copySeedAssets } from './seed_assets.ts';
 import type { FunctionFactory } from './functions.ts';
 import { createGateway } from './gateway.ts';
 import { acquireLock } from './lock.ts';
@@ -32,6 +33,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
   try {
     const opened = await Database.open({ dataDir: requested.dataDir });
     db = opened.db;
+    if (opened.report.seeded) await copySeedAssets(db, requested.dataDir);
     const mailbox = new Mailbox(requested.dataDir, log);
     const gateway = createGateway({ config: requested, db, mailbox, log, functions: options.functions });
     const server = createAdaptorServer({ fetch: gateway.app.fetch, hostname: requested.host, port: requested.backendPort });

@@ -1,0 +1,208 @@
+// Row-level security and storage policies of the portal schema, driven through the gateway with
+// the real client: each customer sees only their own rows and objects, anon sees none, and no
+// client update or delete changes anything.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestStack, type TestStack } from '../dev/testing.ts';
+
+const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
+const SECOND = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02';
+const DEMO_UNPAID = '5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01';
+const SECOND_REQUEST = '5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21';
+const DEMO_COMPLETION = `${DEMO}/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/completion-2026-11-28.jpg`;
+const DEMO_RECEIPT = `${DEMO}/5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg`;
+const PASSWORD = 'zorvia-demo-1';
+// Smallest JPEG-looking bytes; the bucket checks the declared type, not the pixels.
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+let stack: TestStack;
+let demo: SupabaseClient;
+let second: SupabaseClient;
+let anon: SupabaseClient;
+let service: SupabaseClient;
+
+before(async () => {
+  stack = await startTestStack();
+  demo = await stack.signIn('demo@zorvia.test', PASSWORD);
+  second = await stack.signIn('second@zorvia.test', PASSWORD);
+  anon = stack.anon();
+  service = stack.service();
+});
+after(() => stack.stop());
+
+const owned: { table: string; owner: string }[] = [
+  { table: 'portal_requests', owner: 'user_id' },
+  { table: 'portal_payment_proofs', owner: 'user_id' },
+  { table: 'portal_notifications', owner: 'recipient_id' },
+  { table: 'portal_messages', owner: 'user_id' },
+];
+
+describe('customer tables', () => {
+  for (const { table, owner } of owned) {
+    test(`${table}: the owner sees only their rows, anon none`, async () => {
+      for (const [client, id] of [[demo, DEMO], [second, SECOND]] as const) {
+        const { data, error } = await client.from(table).select(owner);
+        assert.equal(error, null);
+        const rows = (data ?? []) as unknown as Record<string, unknown>[];
+        assert.ok(rows.length > 0, `${table} has seeded rows for ${id}`);
+        assert.ok(rows.every((row) => row[owner] === id));
+      }
+      const { data } = await anon.from(table).select(owner);
+      assert.deepEqual(data ?? [], []);
+    });
+  }
+
+  test('a filter on another customer gives nothing', async () => {
+    const { data, error } = await demo.from('portal_requests').select('id').eq('user_id', SECOND);
+    assert.equal(error, null);
+    assert.deepEqual(data, []);
+  });
+
+  test('backend-only tables are closed to clients', async () => {
+    for (const table of ['portal_accounts', 'portal_commissions', 'portal_ledger_entries', 'portal_tracking_events']) {
+      for (const client of [demo, anon]) {
+        const { data } = await client.from(table).select('*');
+        assert.deepEqual(data ?? [], [], table);
+      }
+      const { data, error } = await service.from(table).select('*').limit(1);
+      assert.equal(error, null, table);
+      assert.equal(data?.length, 1, table);
+    }
+  });
+});
+
+describe('public tables', () => {
+  test('anyone reads enabled destinations, sections, enabled catalogue entries and rates', async () => {
+    const countries = await anon.from('portal_countries').select('id,enabled');
+    assert.equal(countries.error, null);
+    assert.ok((countries.data ?? []).length > 10);
+    assert.ok((countries.data ?? []).every((row) => row.enabled === true));
+    const catalog = await anon.from('portal_catalog').select('id,enabled');
+    assert.ok((catalog.data ?? []).every((row) => row.enabled === true));
+    assert.ok(!(catalog.data ?? []).some((row) => String(row.id) === '5'), 'disabled method hidden');
+    const sections = await anon.from('portal_sections').select('id,enabled').eq('id', 'payments').single();
+    assert.deepEqual(sections.data, { id: 'payments', enabled: true });
+    const rates = await anon.from('portal_rates').select('sell,base_units').eq('base_currency', 'USD').eq('quote_currency', 'IQD').maybeSingle();
+    assert.deepEqual(rates.data, { sell: 1320.0, base_units: 1 });
+  });
+});
+
+describe('no client writes but the own message', () => {
+  const attempts: { table: string; filter: [string, string]; change: Record<string, unknown> }[] = [
+    { table: 'portal_requests', filter: ['id', DEMO_UNPAID], change: { payment_state: 'verified', status: 'completed' } },
+    { table: 'portal_payment_proofs', filter: ['user_id', DEMO], change: { state: 'verified' } },
+    { table: 'portal_notifications', filter: ['recipient_id', DEMO], change: { read_at: new Date().toISOString() } },
+    { table: 'portal_messages', filter: ['user_id', DEMO], change: { body: 'changed' } },
+    { table: 'portal_rates', filter: ['base_currency', 'USD'], change: { sell: 1 } },
+    { table: 'portal_countries', filter: ['id', '3'], change: { enabled: false } },
+    { table: 'portal_catalog', filter: ['id', '2'], change: { enabled: false } },
+    { table: 'portal_sections', filter: ['id', 'payments'], change: { enabled: false } },
+  ];
+
+  for (const { table, filter, change } of attempts) {
+    test(`${table}: update and delete change nothing`, async () => {
+      const before = await service.from(table).select('*').eq(filter[0], filter[1]);
+      assert.ok((before.data ?? []).length > 0);
+      for (const client of [demo, anon]) {
+        await client.from(table).update(change).eq(filter[0], filter[1]);
+        await client.from(table).delete().eq(filter[0], filter[1]);
+      }
+      const afterwards = await service.from(table).select('*').eq(filter[0], filter[1]);
+      assert.deepEqual(afterwards.data, before.data);
+    });
+  }
+
+  test('requests and proofs cannot be inserted by a client', async () => {
+    const request = await demo.from('portal_requests').insert({ user_id: DEMO, request_key: randomUUID(), kind: 'internal', amount: 10 });
+    assert.notEqual(request.error, null);
+    const proof = await demo.from('portal_payment_proofs').insert({ request_id: DEMO_UNPAID, user_id: DEMO, paid_amount: 1, paid_at: new Date().toISOString(), reference: 'x', receipt_path: 'x' });
+    assert.notEqual(proof.error, null);
+  });
+
+  test('a customer writes to their own thread, and only as themselves', async () => {
+    const own = { id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'مرحباً' };
+    assert.equal((await demo.from('portal_messages').insert(own)).error, null);
+    const duplicate = await demo.from('portal_messages').insert(own);
+    assert.equal(duplicate.error?.code, '23505');
+
+    const refused: Record<string, unknown>[] = [
+      { user_id: SECOND, author_id: DEMO, from_admin: false, body: 'x' },
+      { user_id: DEMO, author_id: SECOND, from_admin: false, body: 'x' },
+      { user_id: DEMO, author_id: DEMO, from_admin: true, body: 'x' },
+      { user_id: DEMO, author_id: DEMO, from_admin: false, body: '' },
+      { user_id: DEMO, author_id: DEMO, from_admin: false, body: ' \n ' },
+      { user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x'.repeat(2001) },
+      { user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x', created_at: '2000-01-01T00:00:00Z' },
+    ];
+    for (const row of refused) {
+      const { error } = await demo.from('portal_messages').insert({ id: randomUUID(), ...row });
+      assert.notEqual(error, null, JSON.stringify(row).slice(0, 80));
+    }
+    assert.notEqual((await anon.from('portal_messages').insert({ id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x' })).error, null);
+    const longest = await demo.from('portal_messages').insert({ id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'ب'.repeat(2000) });
+    assert.equal(longest.error, null);
+  });
+});
+
+describe('storage buckets', () => {
+  test('receipts: a customer uploads only under their own id and request, never overwrites', async () => {
+    const own = `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`;
+    const upload = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: false });
+    assert.equal(upload.error, null);
+    const again = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: true });
+    assert.notEqual(again.error, null, 'no overwrite without an update policy');
+
+    const refused = [
+      `${SECOND}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // another customer's folder
+      `${DEMO}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // own folder, another customer's request
+      `${DEMO}/${randomUUID()}/${randomUUID()}.jpg`, // a request that does not exist
+      `${DEMO}/${randomUUID()}.jpg`, // missing request folder
+      `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.png`, // not a JPEG name
+    ];
+    for (const name of refused) {
+      const { error } = await demo.storage.from('zorvia-receipts').upload(name, JPEG, { contentType: 'image/jpeg' });
+      assert.notEqual(error, null, name);
+    }
+    const wrongType = await demo.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/gif' });
+    assert.notEqual(wrongType.error, null);
+    const anonymous = await anon.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/jpeg' });
+    assert.notEqual(anonymous.error, null);
+    const intoCompletions = await demo.storage.from('zorvia-completions').upload(`${DEMO}/${DEMO_UNPAID}/x.jpg`, JPEG, { contentType: 'image/jpeg' });
+    assert.notEqual(intoCompletions.error, null);
+  });
+
+  test('signed addresses only for objects the caller may read', async () => {
+    const cases: { client: () => SupabaseClient; bucket: string; path: string; allowed: boolean }[] = [
+      { client: () => demo, bucket: 'zorvia-receipts', path: DEMO_RECEIPT, allowed: true },
+      { client: () => second, bucket: 'zorvia-receipts', path: DEMO_RECEIPT, allowed: false },
+      { client: () => anon, bucket: 'zorvia-receipts', path: DEMO_RECEIPT, allowed: false },
+      { client: () => demo, bucket: 'zorvia-completions', path: DEMO_COMPLETION, allowed: true },
+      { client: () => second, bucket: 'zorvia-completions', path: DEMO_COMPLETION, allowed: false },
+      { client: () => anon, bucket: 'zorvia-completions', path: DEMO_COMPLETION, allowed: false },
+    ];
+    for (const { client, bucket, path, allowed } of cases) {
+      const { data, error } = await client().storage.from(bucket).createSignedUrl(path, 300);
+      assert.equal(error === null, allowed, `${bucket}/${path}`);
+      if (allowed) {
+        const response = await fetch(data?.signedUrl ?? '');
+        assert.equal(response.status, 200);
+        assert.equal(response.headers.get('content-type'), 'image/jpeg');
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        assert.deepEqual([...bytes.slice(0, 2)], [0xff, 0xd8]);
+      }
+    }
+  });
+
+  test('media is public without a sign-in', async () => {
+    const address = anon.storage.from('zorvia-media').getPublicUrl('payment-qr/zain-cash.png').data.publicUrl;
+    assert.match(address, /\/storage\/v1\/object\/public\/zorvia-media\/payment-qr\/zain-cash\.png$/);
+    const response = await fetch(address);
+    assert.equal(response.status, 200);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    assert.deepEqual([...bytes.slice(1, 4)], [0x50, 0x4e, 0x47]);
+    const privateAsPublic = await fetch(anon.storage.from('zorvia-completions').getPublicUrl(DEMO_COMPLETION).data.publicUrl);
+    assert.notEqual(privateAsPublic.status, 200);
+  });
+});

@@ -1,0 +1,256 @@
+// The portal's remote procedures through the gateway: quotes, the payment choice and proof,
+// the statement, and the staff procedures that move a request along.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestStack, type TestStack } from '../dev/testing.ts';
+
+const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
+const SECOND = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02';
+const REQUEST = {
+  unpaid: '5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01', // bank, Turkey, total 255 USD
+  awaiting: '5e0c1a2b-0002-4c3d-8e4f-0a1b2c3d4e02', // external, Syria, total 305 USD
+  submitted: '5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03',
+  verified: '5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04',
+  rejected: '5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05', // external, Lebanon, total 155 USD
+  legacy: '5e0c1a2b-0007-4c3d-8e4f-0a1b2c3d4e07', // internal, payment state null, total 62 USD
+  second: '5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21',
+  company: '5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31',
+};
+const METHOD = { office: '1', zainDinar: '2', euro: '3', rafidainIqd: '4', disabled: '5', news: '6' };
+const PASSWORD = 'zorvia-demo-1';
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+let stack: TestStack;
+let demo: SupabaseClient;
+let second: SupabaseClient;
+let company: SupabaseClient;
+let service: SupabaseClient;
+
+before(async () => {
+  stack = await startTestStack();
+  demo = await stack.signIn('demo@zorvia.test', PASSWORD);
+  second = await stack.signIn('second@zorvia.test', PASSWORD);
+  company = await stack.signIn('company@zorvia.test', PASSWORD);
+  service = stack.service();
+});
+after(() => stack.stop());
+
+async function failure(call: PromiseLike<{ error: { message: string } | null }>): Promise<string> {
+  const { error } = await call;
+  assert.ok(error, 'expected the call to fail');
+  return error.message;
+}
+
+describe('portal_quote_transfer', () => {
+  test('prices from the commission bands and the payout rate', async () => {
+    const cases = [
+      { country: '3', usd: 250, kind: 'bank', fee: 5, receive: 9550, currency: 'TRY' }, // 38.2 TRY per USD
+      { country: '3', usd: 1000, kind: 'bank', fee: 15, receive: 38200, currency: 'TRY' }, // 1.5 % from 500
+      { country: '7', usd: 60, kind: 'internal', fee: 2, receive: 60, currency: 'USD' },
+      { country: '6', usd: 100, kind: 'wallet', fee: 4, receive: 131000, currency: 'IQD' }, // buy price of the dinar
+      { country: '12', usd: 100, kind: 'bank', fee: 5, receive: 90.66, currency: 'EUR' }, // 1310 / 1445 through the dinar
+    ];
+    for (const { country, usd, kind, fee, receive, currency } of cases) {
+      const { data, error } = await demo.rpc('portal_quote_transfer', { country, usd, transfer_kind: kind });
+      assert.equal(error, null, `${country} ${kind}`);
+      assert.equal(data.currency, currency);
+      assert.equal(data.amount_usd, usd);
+      assert.equal(data.fee_usd, fee);
+      assert.equal(data.total_usd, usd + fee);
+      assert.equal(data.receive_amount, receive);
+      assert.equal(data.billing_mode, 'customer');
+      assert.deepEqual(Object.keys(data.country_name).sort(), ['ar', 'en']);
+    }
+  });
+
+  test('a company account is quoted for company billing', async () => {
+    const { data } = await company.rpc('portal_quote_transfer', { country: '14', usd: 100, transfer_kind: 'bank' });
+    assert.equal(data.billing_mode, 'company');
+  });
+
+  test('refuses what cannot be priced', async () => {
+    const cases: [string, number, string, string][] = [
+      ['999', 100, 'bank', 'Country unavailable'],
+      ['17', 100, 'external', 'Country unavailable'], // disabled destination
+      ['abc', 100, 'bank', 'Country unavailable'],
+      ['12', 100, 'external', 'Country unavailable'], // kind not offered
+      ['3', 10, 'bank', 'Payout outside limits'],
+      ['3', 10001, 'bank', 'Payout outside limits'],
+      ['3', 0, 'bank', 'Invalid amount'],
+      ['3', -50, 'bank', 'Invalid amount'],
+      ['3', 100.005, 'bank', 'Invalid amount'],
+    ];
+    for (const [country, usd, kind, message] of cases) {
+      assert.equal(await failure(demo.rpc('portal_quote_transfer', { country, usd, transfer_kind: kind })), message, `${country} ${usd} ${kind}`);
+    }
+    assert.notEqual((await stack.anon().rpc('portal_quote_transfer', { country: '3', usd: 100, transfer_kind: 'bank' })).error, null);
+  });
+});
+
+describe('portal_choose_payment', () => {
+  test('fixes the method and the amount from the rate the method uses', async () => {
+    const cases = [
+      // dinar-linked method: checkout rate 1320 IQD per USD
+      { request: REQUEST.unpaid, method: METHOD.zainDinar, currency: 'IQD', rate: 1320, expected: 336600 },
+      // non-external request: the method's own rate
+      { request: REQUEST.legacy, method: METHOD.rafidainIqd, currency: 'IQD', rate: 1315, expected: 81530 },
+      // external request: a dinar method counts as dinar-linked, a dollar method is at par
+      { request: REQUEST.rejected, method: METHOD.rafidainIqd, currency: 'IQD', rate: 1320, expected: 204600 },
+      { request: REQUEST.awaiting, method: METHOD.office, currency: 'USD', rate: 1, expected: 305 },
+    ];
+    for (const { request, method, currency, rate, expected } of cases) {
+      const { data, error } = await demo.rpc('portal_choose_payment', { request_id: request, method_id: method });
+      assert.equal(error, null, `${request} ${method}`);
+      assert.equal(data.currency, currency);
+      assert.equal(data.units_per_usd, rate);
+      assert.equal(data.expected_amount, expected);
+      const row = await demo.from('portal_requests').select('payment_state,payment_snapshot').eq('id', request).single();
+      assert.equal(row.data?.payment_state, 'awaiting_payment');
+      assert.equal(row.data?.payment_snapshot.expected_amount, expected);
+    }
+    const qr = await demo.rpc('portal_choose_payment', { request_id: REQUEST.unpaid, method_id: METHOD.zainDinar });
+    assert.equal(qr.data.qr_path, 'payment-qr/zain-cash.png');
+    assert.equal(qr.data.mode, 'transfer');
+  });
+
+  test('refuses methods and requests that cannot be paid that way', async () => {
+    const cases: [SupabaseClient, string, string, string][] = [
+      [demo, REQUEST.awaiting, METHOD.euro, 'Payment unavailable'], // external transfers pay in USD or IQD
+      [demo, REQUEST.unpaid, METHOD.disabled, 'Payment unavailable'],
+      [demo, REQUEST.unpaid, METHOD.news, 'Payment unavailable'],
+      [demo, REQUEST.unpaid, 'x1', 'Payment unavailable'],
+      [demo, REQUEST.submitted, METHOD.office, 'Payment not allowed'],
+      [demo, REQUEST.verified, METHOD.office, 'Payment not allowed'],
+      [demo, REQUEST.second, METHOD.office, 'Request not found'], // another customer's request
+      [company, REQUEST.company, METHOD.office, 'Payment not allowed'], // billed to the company
+    ];
+    for (const [client, request, method, message] of cases) {
+      assert.equal(await failure(client.rpc('portal_choose_payment', { request_id: request, method_id: method })), message, `${request} ${method}`);
+    }
+  });
+
+  test('needs the payments section', async () => {
+    await service.rpc('portal_switch_section', { section_id: 'payments', enabled: false });
+    try {
+      assert.equal(await failure(demo.rpc('portal_choose_payment', { request_id: REQUEST.unpaid, method_id: METHOD.office })), 'Section unavailable');
+    } finally {
+      await service.rpc('portal_switch_section', { section_id: 'payments', enabled: true });
+    }
+  });
+});
+
+describe('portal_submit_payment', () => {
+  async function storeReceipt(client: SupabaseClient, owner: string, request: string): Promise<string> {
+    const path = `${owner}/${request}/${randomUUID()}.jpg`;
+    const { error } = await client.storage.from('zorvia-receipts').upload(path, JPEG, { contentType: 'image/jpeg' });
+    assert.equal(error, null);
+    return path;
+  }
+
+  test('records the proof of a request awaiting payment, once', async () => {
+    await demo.rpc('portal_choose_payment', { request_id: REQUEST.awaiting, method_id: METHOD.zainDinar });
+    const receipt = await storeReceipt(demo, DEMO, REQUEST.awaiting);
+    const paidAt = new Date(Date.now() - 60_000).toISOString();
+    const base = { request_id: REQUEST.awaiting, amount: 402600, paid_at: paidAt, reference: '  ZC-1  ', receipt_path: receipt };
+
+    const refused: [Record<string, unknown>, string][] = [
+      [{ amount: 0 }, 'Invalid payment'],
+      [{ amount: 10.001 }, 'Invalid payment'],
+      [{ paid_at: new Date(Date.now() + 3_600_000).toISOString() }, 'Invalid payment'],
+      [{ reference: '   ' }, 'Invalid payment'],
+      [{ reference: 'r'.repeat(151) }, 'Invalid payment'],
+      [{ receipt_path: `${DEMO}/${REQUEST.awaiting}/${randomUUID()}.jpg` }, 'Invalid receipt'], // never uploaded
+      [{ receipt_path: `${DEMO}/${REQUEST.submitted}/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg` }, 'Invalid receipt'], // another request's
+    ];
+    for (const [change, message] of refused) {
+      assert.equal(await failure(demo.rpc('portal_submit_payment', { ...base, ...change })), message, JSON.stringify(change));
+    }
+    assert.equal(await failure(second.rpc('portal_submit_payment', base)), 'Request not found');
+
+    const { data, error } = await demo.rpc('portal_submit_payment', base);
+    assert.equal(error, null);
+    assert.equal(data.payment_state, 'submitted');
+    const proof = await demo.from('portal_payment_proofs')
+      .select('paid_amount,paid_currency,reference,state,receipt_path').eq('request_id', REQUEST.awaiting).single();
+    assert.deepEqual(proof.data, { paid_amount: 402600, paid_currency: 'IQD', reference: 'ZC-1', state: 'pending', receipt_path: receipt });
+    assert.equal(await failure(demo.rpc('portal_submit_payment', base)), 'Payment not allowed');
+  });
+});
+
+describe('portal_account_statement', () => {
+  test('totals over the whole account and pages of 100, newest first', async () => {
+    const { data, error } = await demo.rpc('portal_account_statement', { target_id: DEMO, page_offset: 0 });
+    assert.equal(error, null);
+    assert.deepEqual(data.account, { company_name: null, full_name: 'أحمد كريم', email: 'demo@zorvia.test', account_type: 'customer' });
+    assert.deepEqual(data.totals, { debit: 1322, credit: 1359.5, balance: -37.5, count: 6 });
+    const times = (data.entries as { created_at: string }[]).map((entry) => Date.parse(entry.created_at));
+    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+
+    const companyStatement = await company.rpc('portal_account_statement', { target_id: 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', page_offset: 0 });
+    assert.equal(companyStatement.data.account.account_type, 'company');
+    assert.equal(companyStatement.data.account.company_name, 'شركة الرافدين للتجارة العامة');
+
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const entries = Array.from({ length: 250 }, (_, index) => ({
+      user_id: SECOND, entry_type: 'transfer', reference: `R${index}`, debit: 1,
+      created_at: new Date(start + index * 60_000).toISOString(),
+    }));
+    assert.equal((await service.from('portal_ledger_entries').insert(entries)).error, null);
+    const pages = [];
+    for (const offset of [0, 100, 200, 300]) {
+      const page = await second.rpc('portal_account_statement', { target_id: SECOND, page_offset: offset });
+      assert.equal(page.data.totals.count, 250);
+      pages.push((page.data.entries as { reference: string }[]).map((entry) => entry.reference));
+    }
+    assert.deepEqual(pages.map((page) => page.length), [100, 100, 50, 0]);
+    assert.equal(pages[0]?.[0], 'R249');
+    assert.equal(pages[2]?.[49], 'R0');
+  });
+
+  test('never another account', async () => {
+    assert.notEqual((await demo.rpc('portal_account_statement', { target_id: SECOND, page_offset: 0 })).error, null);
+    assert.notEqual((await stack.anon().rpc('portal_account_statement', { target_id: DEMO, page_offset: 0 })).error, null);
+    assert.notEqual((await demo.rpc('portal_account_statement', { target_id: DEMO, page_offset: -1 })).error, null);
+  });
+});
+
+describe('staff procedures', () => {
+  test('are refused to customers', async () => {
+    const calls: [string, Record<string, unknown>][] = [
+      ['portal_review_proof', { proof_id: '9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', verdict: 'verified' }],
+      ['portal_set_request_status', { request_id: REQUEST.unpaid, new_status: 'approved' }],
+      ['portal_reply_message', { customer: DEMO, body: 'x' }],
+      ['portal_send_notification', { recipient: DEMO, event: 'x' }],
+      ['portal_set_rate', { base_currency: 'USD', quote_currency: 'IQD', buy: 1, sell: 1 }],
+      ['portal_switch_section', { section_id: 'payments', enabled: false }],
+      ['portal_customer_id', { email: 'demo@zorvia.test' }],
+      ['portal_create_request', { customer: DEMO, payload: {} }],
+    ];
+    for (const [name, args] of calls) {
+      assert.notEqual((await demo.rpc(name, args)).error, null, name);
+    }
+    const section = await service.from('portal_sections').select('enabled').eq('id', 'payments').single();
+    assert.equal(section.data?.enabled, true);
+  });
+
+  test('a verified proof credits the account, approval charges it, and the customer is told', async () => {
+    const review = await service.rpc('portal_review_proof', { proof_id: '9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', verdict: 'verified', note: 'تم' });
+    assert.equal(review.error, null);
+    assert.equal(await failure(service.rpc('portal_review_proof', { proof_id: '9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', verdict: 'rejected' })), 'Proof already reviewed');
+    assert.equal((await service.rpc('portal_set_request_status', { request_id: REQUEST.second, new_status: 'approved' })).error, null);
+    assert.equal(await failure(service.rpc('portal_set_request_status', { request_id: REQUEST.second, new_status: 'completed' })), 'Status change not allowed');
+    assert.equal(await failure(service.rpc('portal_set_request_status', { request_id: REQUEST.unpaid, new_status: 'approved' })), 'Payment not verified');
+
+    const request = await second.from('portal_requests').select('status,payment_state').eq('id', REQUEST.second).single();
+    assert.deepEqual(request.data, { status: 'approved', payment_state: 'verified' });
+    const ledger = await service.from('portal_ledger_entries').select('entry_type,debit,credit').eq('request_id', REQUEST.second).order('id');
+    assert.deepEqual(ledger.data, [
+      { entry_type: 'payment', debit: null, credit: 205.0 },
+      { entry_type: 'transfer', debit: 205.0, credit: null },
+    ]);
+    const told = await second.from('portal_notifications').select('event').order('created_at', { ascending: false }).limit(2);
+    assert.deepEqual((told.data ?? []).map((row) => row.event).sort(), ['payment_verified', 'request_approved']);
+  });
+});

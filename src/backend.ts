@@ -1,0 +1,97 @@
+// The one backend client and the app's fixed settings, read once from EXPO_PUBLIC_* variables.
+import { AppState, Platform } from 'react-native';
+import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { sessionStorage } from './platform/session_storage';
+
+export type Settings = {
+  readonly backendUrl: string;
+  /** Publishable key of the backend project; never shown or logged. */
+  readonly publishableKey: string;
+  /** Scheme, host and port of the company website. */
+  readonly websiteOrigin: string;
+  readonly whatsAppHost: string;
+  readonly supportNumber: string;
+  readonly headOfficeAddress: { readonly ar: string; readonly en: string };
+};
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+// Each variable is named in full so that the bundler can inline it.
+export const settings: Settings = Object.freeze({
+  backendUrl: setting(process.env.EXPO_PUBLIC_BACKEND_URL, 'http://localhost:54321'),
+  publishableKey: setting(process.env.EXPO_PUBLIC_PUBLISHABLE_KEY, 'sb_publishable_zorvia_local_development_key'),
+  websiteOrigin: setting(process.env.EXPO_PUBLIC_WEBSITE_ORIGIN, 'http://localhost:8788'),
+  whatsAppHost: setting(process.env.EXPO_PUBLIC_WHATSAPP_HOST, 'wa.me'),
+  supportNumber: setting(process.env.EXPO_PUBLIC_SUPPORT_NUMBER, '9647801234567'),
+  headOfficeAddress: Object.freeze({
+    ar: setting(process.env.EXPO_PUBLIC_HEAD_OFFICE_AR, 'بغداد — الكرادة، شارع 62، عمارة زورفيا، الطابق الثاني'),
+    en: setting(process.env.EXPO_PUBLIC_HEAD_OFFICE_EN, 'Zorvia Building, 2nd floor, 62nd Street, Karrada, Baghdad'),
+  }),
+});
+
+let client: SupabaseClient | null = null;
+let signedInUser: User | null = null;
+let stopListening: (() => void) | null = null;
+
+/**
+ * Creates the client (once) and waits until a stored session has been restored, so the first
+ * screen already knows who is signed in.
+ */
+export async function initBackend(): Promise<SupabaseClient> {
+  if (client === null) {
+    const created = createClient(settings.backendUrl, settings.publishableKey, {
+      auth: {
+        flowType: 'pkce',
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: Platform.OS === 'web',
+        storage: sessionStorage,
+      },
+    });
+    const { data } = created.auth.onAuthStateChange((_event, session: Session | null) => {
+      signedInUser = session?.user ?? null;
+    });
+    const watcher =
+      Platform.OS === 'web'
+        ? null
+        : AppState.addEventListener('change', (state) => {
+            // Refresh tokens only while the app is in front, as the client's docs advise.
+            if (state === 'active') void created.auth.startAutoRefresh();
+            else void created.auth.stopAutoRefresh();
+          });
+    stopListening = () => {
+      data.subscription.unsubscribe();
+      watcher?.remove();
+    };
+    client = created;
+  }
+  const { data } = await client.auth.getSession();
+  signedInUser = data.session?.user ?? null;
+  return client;
+}
+
+/** The shared client; start-up creates it before any screen exists. */
+export function backend(): SupabaseClient {
+  if (client === null) throw new Error('Backend not initialised');
+  return client;
+}
+
+/** The user of the current session, as last reported by the client. */
+export function currentUser(): User | null {
+  return signedInUser;
+}
+
+/** Stops the client's timers and listeners; the process is ending. */
+export async function closeBackend(): Promise<void> {
+  if (client === null) return;
+  const closing = client;
+  stopListening?.();
+  stopListening = null;
+  client = null;
+  signedInUser = null;
+  await closing.auth.stopAutoRefresh();
+  await closing.removeAllChannels();
+}

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dashboard, NotificationsPage, type RootStack } from './dashboard_page';
+import { SettingsPage } from './settings_page';
+import { appLanguage } from './main/language';
+import { LocaleContext } from './main/locale';
+import { startUp } from './main/startup';
+import { navigationTheme, palette, zorviaTheme } from './main/theme';
+import { applyLayoutDirection } from './platform/direction';
+
+export { appLanguage, appText, chooseLanguage, languageFromPreference, type AppLanguage } from './main/language';
+export { LocaleContext, useAppText, useLocale } from './main/locale';
+export { localized } from './main/localized';
+export { flagFor, money, requestKey, status } from './main/format';
+export { DataPanel, TransferStepLabel, panel } from './main/views';
+export { isJsonObject, textOf, type JsonObject, type JsonValue } from './main/json';
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+/**
+ * The app root. It follows `appLanguage` and keeps the same navigator, so a language change
+ * re-renders the open screens in place.
+ */
+export function Zorvia(): ReactElement {
+  const language = useSyncExternalStore(appLanguage.subscribe, appLanguage.get, appLanguage.get);
+  const direction = language === 'ar' ? 'rtl' : 'ltr';
+  useEffect(() => applyLayoutDirection(language), [language]);
+  return (
+    <LocaleContext.Provider value={language}>
+      <View style={[styles.root, { direction }]}>
+        <NavigationContainer
+          theme={navigationTheme}
+          direction={direction}
+          documentTitle={{ formatter: () => 'ZORVIA' }}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+            <Stack.Screen name="Dashboard" component={Dashboard} />
+            <Stack.Screen name="SettingsPage" component={SettingsPage} />
+            <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </View>
+    </LocaleContext.Provider>
+  );
+}
+
+type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed' };
+
+function StartUpFailure({ onRetry }: { onRetry: () => void }): ReactElement {
+  return (
+    <View style={styles.failure} accessibilityRole="alert">
+      <Text variant="titleLarge" style={styles.failureTitle}>
+        تعذر تشغيل التطبيق
+      </Text>
+      <Text style={styles.failureText}>تحقق من الاتصال ثم أعد المحاولة.</Text>
+      <Text style={styles.failureText}>The app could not start. Check the connection and try again.</Text>
+      <Button mode="contained" onPress={onRetry} style={styles.retry}>
+        إعادة المحاولة — Retry
+      </Button>
+    </View>
+  );
+}
+
+/** Runs start-up, then shows `Zorvia`; nothing but the background is drawn before. */
+export function ZorviaStart(): ReactElement {
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let current = true;
+    startUp().then(
+      () => current && setState({ phase: 'ready' }),
+      () => current && setState({ phase: 'failed' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+  const retry = useCallback(() => {
+    setState({ phase: 'starting' });
+    setAttempt((n) => n + 1);
+  }, []);
+  return (
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={zorviaTheme}>
+        <StatusBar style="light" />
+        {state.phase === 'ready' ? (
+          <Zorvia />
+        ) : state.phase === 'failed' ? (
+          <StartUpFailure onRetry={retry} />
+        ) : (
+          <View style={styles.root} />
+        )}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Registers the root; start-up runs as soon as the platform mounts it. */
+export function main(): void {
+  registerRootComponent(ZorviaStart);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  screen: { backgroundColor: palette.background },
+  failure: {
+    flex: 1,
+    backgroundColor: palette.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+  },
+  failureTitle: { color: palette.primary, textAlign: 'center' },
+  failureText: { textAlign: 'center' },
+  retry: { marginTop: 12, borderRadius: 14 },
+});

@@ -1,0 +1,52 @@
+import { textOf } from './json';
+import { secureRandomBytes } from './random';
+
+const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/**
+ * Two decimals, no grouping, no currency. Rounds from the exact double value with ties away from
+ * zero, which is what toFixed does: 1.005 is stored a little below the half and gives "1.00",
+ * 0.125 is an exact tie and gives "0.13".
+ */
+export function money(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  const text = textOf(value);
+  if (!decimalNumber.test(text)) return text;
+  return Number(text.trim()).toFixed(2);
+}
+
+const statusLabels: Readonly<Record<string, string>> = {
+  pending: 'قيد المراجعة',
+  approved: 'تمت الموافقة',
+  processing: 'قيد المعالجة',
+  completed: 'مكتملة',
+  rejected: 'مرفوضة',
+  cancelled: 'ملغاة',
+};
+
+/** Arabic label of a transfer request status; an unknown value is shown as its own text. */
+export function status(value: unknown): string {
+  const text = textOf(value);
+  return Object.prototype.hasOwnProperty.call(statusLabels, text) ? (statusLabels[text] ?? text) : text;
+}
+
+const regionalIndicatorOffset = 0x1f1a5;
+
+/** Flag emoji of an upper-case two-letter country code; the globe when there is no code. */
+export function flagFor(code: string | null | undefined): string {
+  if (code === null || code === undefined) return '🌐';
+  let flag = '';
+  for (let i = 0; i < code.length; i += 1) {
+    flag += String.fromCodePoint(code.charCodeAt(i) + regionalIndicatorOffset);
+  }
+  return flag;
+}
+
+/** A new random version-4 UUID in canonical lower-case form. */
+export function requestKey(): string {
+  const bytes = secureRandomBytes(16);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Text } from 'react-native-paper';
+import { palette } from './theme';
+
+/** The app's outlined card around `child`. */
+export function panel(child: ReactNode): ReactElement {
+  return (
+    <Card mode="outlined" style={styles.panel}>
+      <View style={styles.panelBody}>{child}</View>
+    </Card>
+  );
+}
+
+/** Numbered heading of a step of the transfer and payment screens. */
+export function TransferStepLabel({ number, title }: { number: number; title: string }): ReactElement {
+  return (
+    <View style={styles.stepRow}>
+      <View style={styles.stepCircle}>
+        <Text style={styles.stepNumber}>{number}</Text>
+      </View>
+      <Text style={styles.stepTitle}>{title}</Text>
+    </View>
+  );
+}
+
+type Settled<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed' };
+
+/** State of a pending load; a new load shows as pending again until it settles. */
+export function usePending<T>(future: Promise<T>): Settled<T> {
+  const [settled, setSettled] = useState<{ future: Promise<T>; state: Settled<T> }>({
+    future,
+    state: { status: 'pending' },
+  });
+  useEffect(() => {
+    let current = true;
+    future.then(
+      (value) => {
+        if (current) setSettled({ future, state: { status: 'done', value } });
+      },
+      () => {
+        if (current) setSettled({ future, state: { status: 'failed' } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [future]);
+  return settled.future === future ? settled.state : { status: 'pending' };
+}
+
+export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
+
+/** Shows a backend load: a spinner while it runs, one fixed text if it fails, else `builder`. */
+export function DataPanel<T>({
+  future,
+  builder,
+}: {
+  future: Promise<T>;
+  builder: (value: T) => ReactNode;
+}): ReactElement {
+  const state = usePending(future);
+  if (state.status === 'pending') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="data-panel-progress" />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.centre}>
+        <Text>{dataPanelFailure}</Text>
+      </View>
+    );
+  }
+  return <>{builder(state.value)}</>;
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.panelOutline,
+    backgroundColor: palette.surface,
+  },
+  panelBody: { padding: 16 },
+  stepRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  stepCircle: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 10,
+  },
+  stepNumber: { color: '#000000', fontWeight: 'bold' },
+  stepTitle: { flex: 1, color: palette.primary, fontWeight: 'bold', fontSize: 18 },
+  centre: { padding: 24, alignItems: 'center', justifyContent: 'center' },
+});

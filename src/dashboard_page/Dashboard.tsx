@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { backend, currentUser } from '../backend';
+import { materialIcon } from '../main/icons';
+import { useAppText } from '../main/locale';
+import { palette, themeStyles } from '../main/theme';
+import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
+import type { ScreenProps } from './navigation';
+import { TabContent } from './tab_contents';
+
+const brandImage: number = require('../../assets/zorvia_brand.webp');
+
+type TabRoute = { key: string; title: string };
+
+/** The first screen: app bar, the selected tab's content and the bottom navigation bar. */
+export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElement {
+  const text = useAppText();
+  const [selectedTab, setSelectedTab] = useState<TabIndex>(0);
+  const [refreshCount, setRefreshCount] = useState(0);
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+
+  useEffect(() => {
+    // Every authentication event rebuilds; only the current user decides what is shown.
+    const { data } = backend().auth.onAuthStateChange(() => rebuild());
+    return () => data.subscription.unsubscribe();
+  }, []);
+
+  const select = useCallback((index: number) => setSelectedTab(tabIndex(index)), []);
+  const user = currentUser();
+  const signedIn = user !== null;
+  const key = contentKey(selectedTab, refreshCount, user?.id ?? null);
+
+  const routes = useMemo<TabRoute[]>(
+    () => dashboardTabs.map((tab, index) => ({ key: String(index), title: text(tab.ar, tab.en) })),
+    [text],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
+        <Appbar.Content
+          title={
+            <View style={styles.brand}>
+              <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors />
+              <Text style={styles.brandName}>زورفيا</Text>
+            </View>
+          }
+        />
+        <Tooltip title={text('الإعدادات', 'Settings')}>
+          <Appbar.Action
+            icon={materialIcon('settings')}
+            accessibilityLabel={text('الإعدادات', 'Settings')}
+            onPress={() => navigation.push('SettingsPage')}
+          />
+        </Tooltip>
+        {signedIn ? (
+          <Tooltip title="الإشعارات">
+            <Appbar.Action
+              icon={materialIcon('notifications-none')}
+              accessibilityLabel="الإشعارات"
+              onPress={() => navigation.push('NotificationsPage')}
+            />
+          </Tooltip>
+        ) : null}
+        <Tooltip title="تحديث الشاشة">
+          <Appbar.Action
+            icon={materialIcon('refresh')}
+            accessibilityLabel="تحديث الشاشة"
+            onPress={() => setRefreshCount((count) => count + 1)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View key={key} style={styles.content} testID="dashboard-content">
+        <TabContent index={selectedTab} signedIn={signedIn} onSelectTab={select} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selectedTab, routes }}
+        onTabPress={({ route }) => select(Number(route.key))}
+        getTestID={({ route }) => `dashboard-tab-${route.key}`}
+        getLabelText={({ route }) => route.title}
+        renderIcon={({ route, focused }) => {
+          const tab = dashboardTabs[Number(route.key)];
+          return tab ? (
+            <MaterialIcons
+              name={tab.icon}
+              size={themeStyles.navigationIconSize}
+              color={focused ? palette.navigationIconSelected : palette.navigationIconIdle}
+            />
+          ) : null;
+        }}
+        renderLabel={({ route, focused }) => (
+          <Text
+            style={[focused ? themeStyles.navigationLabelSelected : themeStyles.navigationLabel, styles.tabLabel]}
+            numberOfLines={1}
+          >
+            {route.title}
+          </Text>
+        )}
+        style={themeStyles.navigationBar}
+        activeIndicatorStyle={themeStyles.navigationIndicator}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.background },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  brandImage: { width: 38, height: 38, borderRadius: 10 },
+  brandName: { color: palette.primary, fontWeight: 'bold', fontSize: 20 },
+  content: { flex: 1 },
+  tabLabel: { textAlign: 'center', color: palette.onSurface },
+});

@@ -1,0 +1,4 @@
+export { Dashboard } from './Dashboard';
+export { NotificationsPage } from './NotificationsPage';
+export { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
+export type { RootStack, ScreenProps } from './navigation';

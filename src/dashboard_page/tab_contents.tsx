@@ -1,0 +1,25 @@
+import type { ReactElement } from 'react';
+import { Placeholder } from './placeholder';
+import type { TabIndex } from './model';
+
+export type TabContentProps = {
+  index: TabIndex;
+  signedIn: boolean;
+  onSelectTab: (index: number) => void;
+};
+
+/** Content of one dashboard tab; the Transfers and Account tabs ask for a sign-in first. */
+export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
+  switch (index) {
+    case 0:
+      return <Placeholder name="HomePanel" title="الرئيسية" />;
+    case 1:
+      return <Placeholder name="Rates" title="الأسعار" />;
+    case 2:
+      return <Placeholder name="DestinationsPage" title="الدول المتاحة للحوالات" />;
+    case 3:
+      return signedIn ? <Placeholder name="History" title="حوالاتي" /> : <Placeholder name="Login" title="تسجيل الدخول" />;
+    case 4:
+      return signedIn ? <Placeholder name="Account" title="حسابي" /> : <Placeholder name="Login" title="تسجيل الدخول" />;
+  }
+}

@@ -1,0 +1,2 @@
+export { officeForRoute, officeLookupKey, officesByRoute, type OfficeEntry } from './directory';
+export { loadOfficeDirectory } from './load';

@@ -1,0 +1,17 @@
+import { indexOffices, officeEntries, officesByRoute, type OfficeEntry } from './directory';
+
+let directory: Promise<OfficeEntry[]> | null = null;
+
+async function readOfficeDirectory(): Promise<OfficeEntry[]> {
+  // The bundler packages the file with the app and hands it over decoded.
+  const asset: { default: unknown } = await import('../../assets/office_directory.json');
+  const entries = officeEntries(asset.default);
+  indexOffices(entries, officesByRoute);
+  return entries;
+}
+
+/** The office directory, read once per process; every call shares the same result. */
+export function loadOfficeDirectory(): Promise<OfficeEntry[]> {
+  directory ??= readOfficeDirectory();
+  return directory;
+}

@@ -41,7 +41,7 @@ const config: ExpoConfig = {
   experiments: {
     baseUrl: '/app',
   },
-  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-asset', 'expo-font'],
+  plugins: ['expo-secure-store', 'expo-web-browser', 'expo-status-bar', 'expo-asset', 'expo-font'],
 };
 
 export default config;

@@ -17,6 +17,23 @@ import { storageRoutes } from './storage.ts';
 export const maxBodyBytes = 1024 * 1024;
 /** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
 export const maxUploadBytes = 50 * 1024 * 1024;
+const maxDrainBytes = 64 * 1024 * 1024;
+
+async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
+  if (body === null) return;
+  const reader = body.getReader();
+  let seen = 0;
+  try {
+    while (seen <= limit) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      seen += value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // The client went away; nothing to answer.
+  }
+}
 
 export interface GatewayOptions {
   config: StackConfig;
@@ -77,11 +94,20 @@ export function createGateway(options: GatewayOptions): Gateway {
     });
   }
 
-  const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' });
-  app.use('/storage/v1/*', bodyLimit({ maxSize: maxUploadBytes, onError: () => tooLarge() }));
+  const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' }, { connection: 'close' });
+  const uploadLimit = bodyLimit({ maxSize: maxUploadBytes, onError: () => tooLarge() });
+  const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() });
   app.use('*', async (c, next) => {
-    if (c.req.path.startsWith('/storage/v1/')) return next();
-    return bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() })(c, next);
+    const max = c.req.path.startsWith('/storage/v1/') ? maxUploadBytes : maxBodyBytes;
+    const declared = Number(c.req.header('content-length') ?? '0');
+    if (declared > max) {
+      // Read (a bounded part of) what the client is still sending, so that it gets the answer
+      // instead of a reset connection.
+      await drain(c.req.raw.body, maxDrainBytes);
+      return tooLarge();
+    }
+    // Bodies of unknown length are counted as they arrive.
+    return (max === maxUploadBytes ? uploadLimit : bodyLimitFor)(c, next);
   });
 
   const restDeps = { db, schema, log };

@@ -1,0 +1,83 @@
+// The database on disk: bootstrap and seed once, migrations in name order, each only once.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Database } from './db.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let root: string;
+let serverDir: string;
+let dataDir: string;
+
+async function write(relative: string, text: string): Promise<void> {
+  const file = path.join(serverDir, relative);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, text, 'utf8');
+}
+
+before(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-db-'));
+  serverDir = path.join(root, 'server');
+  dataDir = path.join(root, 'data');
+  await write('dev/bootstrap.sql', await fs.readFile(path.join(here, 'bootstrap.sql'), 'utf8'));
+  // Named so that file-name order differs from creation order.
+  await write('supabase/migrations/0002_rows.sql', `create table public.steps (n integer primary key, note text);`);
+  await write('supabase/migrations/0001_first.sql', `create table public.first (id integer);`);
+  await write('supabase/seed.sql', `insert into public.steps values (1, 'seeded');`);
+});
+after(() => fs.rm(root, { recursive: true, force: true }));
+
+test('a fresh database is bootstrapped, migrated in order and seeded; a restart keeps it all', async () => {
+  const first = await Database.open({ dataDir, serverDir });
+  assert.deepEqual(first.report, { fresh: true, applied: ['0001_first.sql', '0002_rows.sql'], seeded: true });
+  const versions = await first.db.query<{ version: string }>(`select version from supabase_migrations.schema_migrations order by applied_at, version`);
+  assert.deepEqual(versions.map((v) => v.version), ['0001_first.sql', '0002_rows.sql']);
+  const [roles] = await first.db.query<{ n: number }>(`select count(*)::int as n from pg_roles where rolname in ('anon', 'authenticated', 'service_role')`);
+  assert.equal(roles?.n, 3);
+  await first.db.query(`insert into public.steps values (2, 'written before the restart')`);
+  await first.db.close();
+
+  await write('supabase/migrations/0003_more.sql', `alter table public.steps add column extra text default 'x';`);
+  const second = await Database.open({ dataDir, serverDir });
+  assert.deepEqual(second.report, { fresh: false, applied: ['0003_more.sql'], seeded: false });
+  const rows = await second.db.query<{ n: number; note: string; extra: string }>(`select n, note, extra from public.steps order by n`);
+  assert.deepEqual(rows, [
+    { n: 1, note: 'seeded', extra: 'x' },
+    { n: 2, note: 'written before the restart', extra: 'x' },
+  ]);
+  await second.db.close();
+
+  const third = await Database.open({ dataDir, serverDir });
+  assert.deepEqual(third.report, { fresh: false, applied: [], seeded: false });
+  await third.db.close();
+});
+
+test('a failing migration is reported by name and leaves nothing half applied', async () => {
+  await write('supabase/migrations/0004_broken.sql', `create table public.half (id integer); select no_such_function();`);
+  await assert.rejects(Database.open({ dataDir, serverDir }), /migration 0004_broken\.sql failed/);
+  await fs.rm(path.join(serverDir, 'supabase/migrations/0004_broken.sql'));
+  const again = await Database.open({ dataDir, serverDir });
+  const [half] = await again.db.query<{ present: boolean }>(`select to_regclass('public.half') is not null as present`);
+  assert.equal(half?.present, false);
+  await again.db.close();
+});
+
+test('requests run as the API role with the caller claims', async () => {
+  const { db } = await Database.open({ dataDir, serverDir });
+  try {
+    const sub = '00000000-0000-4000-8000-000000000001';
+    const [row] = await db.asRole('authenticated', { role: 'authenticated', sub }, (tx) =>
+      tx.query<{ who: string; uid: string }>(`select current_user as who, auth.uid()::text as uid`),
+    );
+    assert.deepEqual(row, { who: 'authenticated', uid: sub });
+    const [outside] = await db.query<{ who: string; claims: string | null }>(
+      `select current_user as who, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+    );
+    assert.deepEqual(outside, { who: 'postgres', claims: null });
+  } finally {
+    await db.close();
+  }
+});

@@ -1,0 +1,194 @@
+// The gateway in front of the services: project keys, access tokens, CORS, limits, server
+// functions and the development mailbox.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { isAuthApiError } from '@supabase/supabase-js';
+import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
+import type { FunctionFactory } from './functions.ts';
+import { startTestBackend, testClient, type TestBackend } from './testing.ts';
+
+let stack: TestBackend;
+let alice: FixtureUser;
+
+interface Echo {
+  method: string;
+  url: string;
+  apikey: string | null;
+  authorization: string | null;
+  body: string;
+  supabaseUrl: string;
+  serviceKeyIsSecret: boolean;
+}
+
+// Stands in for a server function: reports what it received and the environment it was given.
+const echoFactory: FunctionFactory = (env) => async (request) => {
+  const echo: Echo = {
+    method: request.method,
+    url: request.url,
+    apikey: request.headers.get('apikey'),
+    authorization: request.headers.get('authorization'),
+    body: await request.text(),
+    supabaseUrl: env.supabaseUrl,
+    serviceKeyIsSecret: env.serviceKey === stack.config.secretKey,
+  };
+  return new Response(JSON.stringify(echo), { status: 201, headers: { 'content-type': 'application/json', 'x-echo': 'yes' } });
+};
+
+before(async () => {
+  stack = await startTestBackend({}, { functions: { echo: async () => echoFactory } });
+  await installFixtures(stack.db);
+  alice = await createUser(stack.db, 'alice@gateway.test');
+});
+after(() => stack.stop());
+
+const routes = [
+  { service: 'rest', method: 'GET', path: '/rest/v1/gw_items' },
+  { service: 'auth', method: 'GET', path: '/auth/v1/user' },
+  { service: 'storage', method: 'POST', path: '/storage/v1/object/sign/gw-private/x.png' },
+  { service: 'functions', method: 'POST', path: '/functions/v1/echo' },
+] as const;
+
+describe('project keys', () => {
+  for (const { service, method, path } of routes) {
+    for (const [label, key, message] of [
+      ['missing', undefined, 'No API key found in request'],
+      ['wrong', 'sb_publishable_not_this_one', 'Invalid API key'],
+      ['secret with a typo', `${'sb_secret_zorvia_local_development_key'}x`, 'Invalid API key'],
+    ] as const) {
+      test(`${service}: ${label} key is 401`, async () => {
+        const headers: Record<string, string> = key === undefined ? {} : { apikey: key };
+        const response = await fetch(`${stack.backendUrl}${path}`, { method, headers });
+        assert.equal(response.status, 401);
+        assert.equal(((await response.json()) as { message: string }).message, message);
+      });
+    }
+  }
+
+  test('the publishable key is anon, the secret key service_role', async () => {
+    const asAnon = await stack.anon().rpc('gw_whoami');
+    assert.equal(asAnon.data, 'anon:-');
+    const asService = await stack.service().rpc('gw_whoami');
+    assert.equal(asService.data, 'service_role:-');
+  });
+});
+
+describe('access tokens', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const base = () => ({ sub: alice.id, role: 'authenticated', aud: 'authenticated' });
+  const cases: { name: string; token: () => Promise<string>; message?: string }[] = [
+    { name: 'expired', token: () => stack.mintAccessToken({ ...base(), iat: now() - 120, exp: now() - 60 }), message: 'JWT expired' },
+    {
+      name: 'signed with another secret',
+      token: () => new SignJWT({ ...base() }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode('another-secret-another-secret-000')),
+    },
+    { name: 'alg none', token: async () => new UnsecuredJWT({ ...base(), exp: now() + 3600 }).encode() },
+    { name: 'not a JWT', token: async () => 'just-a-string' },
+    { name: 'claiming service_role', token: () => stack.mintAccessToken({ ...base(), role: 'service_role' }) },
+    { name: 'without exp', token: () => new SignJWT({ ...base() }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(stack.config.jwtSecret)) },
+  ];
+  for (const { name, token, message } of cases) {
+    test(`${name}: REST 401 PGRST301, auth 403 bad_jwt, storage refused`, async () => {
+      const jwt = await token();
+      const rest = await testClient(stack.backendUrl, stack.config.publishableKey, jwt).from('gw_items').select('id');
+      assert.equal(rest.status, 401);
+      assert.equal(rest.error?.code, 'PGRST301');
+      if (message !== undefined) assert.equal(rest.error?.message, message);
+
+      const user = await stack.anon().auth.getUser(jwt);
+      assert.ok(isAuthApiError(user.error));
+      assert.deepEqual([user.error.status, user.error.code], [403, 'bad_jwt']);
+
+      const storage = await testClient(stack.backendUrl, stack.config.publishableKey, jwt).storage.from('gw-private').createSignedUrl('x/y.png', 60);
+      assert.equal((storage.error as { statusCode?: string } | null)?.statusCode, '403');
+    });
+  }
+
+  test('a valid token gives its role and claims to the database', async () => {
+    const token = await stack.mintAccessToken({ ...base() });
+    const { data } = await testClient(stack.backendUrl, stack.config.publishableKey, token).rpc('gw_whoami');
+    assert.equal(data, `authenticated:${alice.id}`);
+  });
+});
+
+describe('http', () => {
+  test('preflight from an allowed origin lists the client headers; others get no allowance', async () => {
+    const origin = stack.config.corsOrigins[0] ?? 'http://localhost:8788';
+    const allowed = await fetch(`${stack.backendUrl}/rest/v1/gw_items`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'apikey, authorization, prefer, x-client-info' },
+    });
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), origin);
+    const headers = allowed.headers.get('access-control-allow-headers') ?? '';
+    for (const name of ['authorization', 'x-client-info', 'apikey', 'content-type', 'prefer', 'accept-profile', 'content-profile', 'x-upsert', 'x-supabase-api-version', 'range']) {
+      assert.ok(headers.split(',').map((h) => h.trim()).includes(name), name);
+    }
+    assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /PATCH/);
+
+    const foreign = await fetch(`${stack.backendUrl}/rest/v1/gw_items`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+    });
+    assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('unknown routes are 404 JSON', async () => {
+    for (const path of ['/nothing', '/rest/v2/gw_items', '/auth/v1/admin/users', '/storage/v1/bucket']) {
+      const response = await fetch(`${stack.backendUrl}${path}`, { headers: { apikey: stack.config.secretKey } });
+      assert.equal(response.status, 404, path);
+      assert.match(response.headers.get('content-type') ?? '', /application\/json/, path);
+    }
+  });
+
+  test('bodies over 1 MB are 413 on every service but storage uploads', async () => {
+    const big = 'x'.repeat(1024 * 1024 + 1);
+    for (const path of ['/rest/v1/gw_items', '/auth/v1/otp', '/functions/v1/echo']) {
+      const response = await fetch(`${stack.backendUrl}${path}`, {
+        method: 'POST',
+        headers: { apikey: stack.config.publishableKey, 'content-type': 'application/json' },
+        body: big,
+      });
+      assert.equal(response.status, 413, path);
+    }
+  });
+});
+
+describe('server functions', () => {
+  test('the function gets the request as sent and the secret key to call back with', async () => {
+    const client = await stack.signIn(alice.email, alice.password);
+    const token = (await client.auth.getSession()).data.session?.access_token ?? '';
+    const { data, error, response } = await client.functions.invoke<Echo>('echo', { body: { quote: 'q-1', amount: '1310.0' } });
+    assert.equal(error, null);
+    assert.equal(response?.status, 201);
+    assert.equal(response?.headers.get('x-echo'), 'yes');
+    assert.deepEqual(
+      { ...data, body: JSON.parse(data?.body ?? 'null') as unknown },
+      {
+        method: 'POST',
+        url: `${stack.backendUrl}/functions/v1/echo`,
+        apikey: stack.config.publishableKey,
+        authorization: `Bearer ${token}`,
+        body: { quote: 'q-1', amount: '1310.0' },
+        supabaseUrl: stack.backendUrl,
+        serviceKeyIsSecret: true,
+      },
+    );
+  });
+
+  test('an unknown function is 404', async () => {
+    const { error } = await stack.anon().functions.invoke('nothing-here', { body: {} });
+    assert.equal((error as { context?: Response } | null)?.context?.status, 404);
+  });
+});
+
+describe('development mailbox', () => {
+  test('needs the secret key', async () => {
+    const url = `${stack.backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(alice.email)}`;
+    assert.equal((await fetch(url)).status, 401);
+    assert.equal((await fetch(url, { headers: { apikey: stack.config.publishableKey } })).status, 403);
+    const ok = await fetch(url, { headers: { apikey: stack.config.secretKey } });
+    assert.equal(ok.status, 200);
+    assert.ok(Array.isArray(await ok.json()));
+  });
+});

@@ -6,14 +6,14 @@
 //   400 Invalid request, Invalid amount, Bank details required  the body or payload is wrong
 //   401 Authentication required, Email changed                  the caller's token is not good
 //   403 Account frozen
-//   409 Price changed                                           the quote the app showed is stale
 //   405 Invalid request                                         not POST (or OPTIONS)
+//   409 Price changed                                           the quote the app showed is stale
 //   413 Invalid request                                         body larger than 16 KiB
 //   422 Country, Section, Commission, Payment or Bank unavailable, Payout outside limits
 //   500 Request verification failed                             anything else; details stay here
 //
 // Order of the checks: method, body size and JSON, token, then the payload. Only a signed-in,
-// confirmed customer learns why a payload was refused.
+// confirmed customer learns why a payload was refused. E-mail addresses compare without case.
 import { createClient, isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 
@@ -170,12 +170,11 @@ async function authenticate(client: SupabaseClient, token: string): Promise<User
     throw new Failure(`auth server unavailable (${error.name}, status ${error.status ?? 'none'})`);
   }
   const user = data.user;
-  const now = Date.now();
   if (
     user === null ||
     !user.email ||
     !user.email_confirmed_at ||
-    (user.banned_until !== undefined && user.banned_until !== null && Date.parse(user.banned_until) > now)
+    (user.banned_until && Date.parse(user.banned_until) > Date.now())
   ) {
     throw new Refusal(401, 'Authentication required');
   }
@@ -315,7 +314,7 @@ function jsonType(value: Json): string {
  *   or blank where it must hold text: "Bank details required";
  * - then lengths, patterns and the payload's size: "Invalid request".
  */
-export function checkPayload(payload: JsonObject): SessionPayload {
+function checkPayload(payload: JsonObject): SessionPayload {
   for (const [key, value] of Object.entries(payload)) {
     if (!Object.hasOwn(PAYLOAD_TYPES, key)) throw invalid();
     if (jsonType(value) !== PAYLOAD_TYPES[key as PayloadKey]) throw invalid();

@@ -252,13 +252,16 @@ describe('payments and transfers', () => {
   test('a completion the backend refuses leaves no receipt behind', async () => {
     const { data } = await service.from('portal_requests').select('id,user_id').eq('status', 'pending').limit(1).single();
     const request = data as { id: string; user_id: string };
-    const folder = `${request.user_id}/${request.id}`;
-    const listBefore = await service.storage.from('zorvia-completions').list(folder);
+    // The gateway has no listing of objects; the stack's database tells what is stored.
+    const stored = async (): Promise<string[]> => (await stack.db.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = 'zorvia-completions' and name like $1 order by name",
+      [`${request.user_id}/${request.id}/%`],
+    )).map((row) => row.name);
+    const before = await stored();
     const refused = await staff('complete', request.id, receiptFile);
     assert.equal(refused.code, 1);
     assert.match(refused.lines[0] ?? '', /Status change not allowed/);
-    const listAfter = await service.storage.from('zorvia-completions').list(folder);
-    assert.deepEqual((listAfter.data ?? []).map((item) => item.name), (listBefore.data ?? []).map((item) => item.name));
+    assert.deepEqual(await stored(), before);
     assert.equal((await one('portal_requests', 'id', request.id)).status, 'pending');
   });
 

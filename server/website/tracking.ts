@@ -11,6 +11,10 @@ export type TrackingQuery =
 export type TrackingStatus = 'received' | 'approved' | 'processing' | 'completed' | 'rejected' | 'failed' | 'cancelled' | 'held';
 const statuses: readonly TrackingStatus[] = ['received', 'approved', 'processing', 'completed', 'rejected', 'failed', 'cancelled', 'held'];
 
+function isTrackingStatus(value: string | null): value is TrackingStatus {
+  return value !== null && (statuses as readonly string[]).includes(value);
+}
+
 export interface TrackingEvent {
   status: TrackingStatus;
   date: string;
@@ -92,8 +96,8 @@ function readEvents(rows: unknown): { events: TrackingEvent[]; lastNote: string 
     if (!isRecord(row)) continue;
     const status = text(row.status);
     const date = timestamp(row.created_at);
-    if (status === null || date === null || !(statuses as readonly string[]).includes(status)) continue;
-    events.push({ status: status as TrackingStatus, date });
+    if (!isTrackingStatus(status) || date === null) continue;
+    events.push({ status, date });
     lastNote = text(row.note);
   }
   return { events, lastNote };
@@ -163,7 +167,11 @@ export class RateLimiter {
   private readonly hits = new Map<string, number[]>();
   private readonly sweeper: NodeJS.Timeout;
 
-  constructor(private readonly limit: number, private readonly windowMs = 60_000) {
+  private readonly limit: number;
+
+  constructor(limit: number, private readonly windowMs = 60_000) {
+    // A setting that is not a number falls back to the stack's default.
+    this.limit = Number.isFinite(limit) && limit >= 0 ? limit : 30;
     this.sweeper = setInterval(() => this.sweep(Date.now()), windowMs);
     this.sweeper.unref();
   }

@@ -1,0 +1,78 @@
+import { flagFor, money, requestKey, status } from './format';
+
+describe('money', () => {
+  test.each<[unknown, string]>([
+    [null, '—'],
+    [undefined, '—'],
+    [12, '12.00'],
+    ['7.5', '7.50'],
+    [-3, '-3.00'],
+    [1.005, '1.00'],
+    [0.125, '0.13'],
+    [-0.125, '-0.13'],
+    [' 42 ', '42.00'],
+    ['1e3', '1000.00'],
+    ['.5', '0.50'],
+    ['12,5', '12,5'],
+    ['abc', 'abc'],
+    ['', ''],
+    [true, 'true'],
+  ])('money(%p) is %p', (value, expected) => {
+    expect(money(value)).toBe(expected);
+  });
+});
+
+describe('status', () => {
+  test.each<[unknown, string]>([
+    ['pending', 'قيد المراجعة'],
+    ['approved', 'تمت الموافقة'],
+    ['processing', 'قيد المعالجة'],
+    ['completed', 'مكتملة'],
+    ['rejected', 'مرفوضة'],
+    ['cancelled', 'ملغاة'],
+    ['on_hold', 'on_hold'],
+    ['toString', 'toString'],
+    [7, '7'],
+  ])('status(%p) is %p', (value, expected) => {
+    expect(status(value)).toBe(expected);
+  });
+});
+
+describe('flagFor', () => {
+  test.each<[string | null | undefined, string]>([
+    ['IQ', '🇮🇶'],
+    ['TR', '🇹🇷'],
+    ['DE', '🇩🇪'],
+    [null, '🌐'],
+    [undefined, '🌐'],
+    ['', ''],
+  ])('flagFor(%p) is %p', (code, expected) => {
+    expect(flagFor(code)).toBe(expected);
+  });
+});
+
+describe('requestKey', () => {
+  const canonicalV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test('every key is a canonical lower-case version-4 UUID and no two are alike', () => {
+    const keys = Array.from({ length: 200 }, () => requestKey());
+    for (const key of keys) expect(key).toMatch(canonicalV4);
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  test('the version and variant bits are forced whatever the random bytes are', () => {
+    const spy = jest.spyOn(globalThis.crypto, 'getRandomValues');
+    for (const fill of [0x00, 0xff]) {
+      spy.mockImplementationOnce(<T extends ArrayBufferView | null>(array: T): T => {
+        if (array instanceof Uint8Array) array.fill(fill);
+        return array;
+      });
+      const key = requestKey();
+      expect(key).toMatch(canonicalV4);
+      expect(key).toBe(
+        fill === 0 ? '00000000-0000-4000-8000-000000000000' : 'ffffffff-ffff-4fff-bfff-ffffffffffff',
+      );
+    }
+    spy.mockRestore();
+  });
+});

@@ -4,8 +4,8 @@ let directory: Promise<OfficeEntry[]> | null = null;
 
 async function readOfficeDirectory(): Promise<OfficeEntry[]> {
   // The bundler packages the file with the app and hands it over decoded.
-  const asset: { default: unknown } = await import('../../assets/office_directory.json');
-  const entries = officeEntries(asset.default);
+  const decoded: unknown = await Promise.resolve().then(() => require('../../assets/office_directory.json'));
+  const entries = officeEntries(decoded);
   indexOffices(entries, officesByRoute);
   return entries;
 }

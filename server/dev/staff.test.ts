@@ -312,7 +312,7 @@ describe('messages, notifications, rates and sections', () => {
       assert.ok(entry !== undefined, currency);
       assert.ok(entry.buy instanceof JsonNumber && entry.sell instanceof JsonNumber);
       assert.deepEqual([Number(entry.buy.text), Number(entry.sell.text), entry.unitLabel], [buy, sell, `${units} ${currency}`]);
-      assert.match(entry.buy.text, /\./, 'the database text keeps its decimals');
+      assert.equal(entry.buy.text, String(buy), 'the price goes out as it was stored');
     }
     const row = await service.from('portal_rates').select('buy').eq('base_currency', 'USD').eq('quote_currency', 'IQD').single();
     assert.equal(Number((row.data as Row).buy), 1312.5);

@@ -179,6 +179,33 @@ describe('portal_submit_payment', () => {
   });
 });
 
+describe('portal_create_request', () => {
+  test('refuses a quote it cannot compare and a method the kind may not use', async () => {
+    const quote = (await demo.rpc('portal_quote_transfer', { country: '1', usd: 100, transfer_kind: 'external' })).data as Record<string, unknown>;
+    const payload = (expected: Record<string, unknown>, method = METHOD.office) => ({
+      request_key: randomUUID(), country_id: '1', kind: 'external', amount: 100, currency: 'USD',
+      selected_payment_id: method, expected_quote: expected, destination: 'سوريا — دمشق',
+      recipient: 'محمد', phone: '0944123456', notes: 'المرسل: أحمد\nهاتف المرسل: 0770',
+    });
+    const withoutFee = Object.fromEntries(Object.entries(quote).filter(([key]) => key !== 'fee_usd'));
+    const cases: [Record<string, unknown>, string][] = [
+      [payload(withoutFee), 'Price changed'],
+      [payload({ ...quote, transfer_kind: 'internal' }), 'Price changed'],
+      [payload({ ...quote, total_usd: 104.99 }), 'Price changed'],
+    ];
+    const [method] = await stack.db.query<{ id: string }>(
+      `insert into public.portal_catalog (kind, title, body, payment_mode, payment_currency, linked_iqd, units_per_usd)
+       values ('payments', '"بلا عملة"', '""', 'transfer', null, false, 1) returning id::text`);
+    cases.push([payload(quote, method?.id), 'Payment unavailable']);
+    for (const [body, message] of cases) {
+      assert.equal(await failure(service.rpc('portal_create_request', { customer: DEMO, payload: body })), message);
+    }
+    const created = await service.rpc('portal_create_request', { customer: DEMO, payload: payload(quote) });
+    assert.equal(created.error, null);
+    assert.equal(created.data.created, true);
+  });
+});
+
 describe('portal_account_statement', () => {
   test('totals over the whole account and pages of 100, newest first', async () => {
     const { data, error } = await demo.rpc('portal_account_statement', { target_id: DEMO, page_offset: 0 });
@@ -250,7 +277,21 @@ describe('staff procedures', () => {
       { entry_type: 'payment', debit: null, credit: 205.0 },
       { entry_type: 'transfer', debit: 205.0, credit: null },
     ]);
+    // A completion receipt must lie under the request's own folder.
+    const foreign = `${DEMO}/${REQUEST.verified}/${randomUUID()}.jpg`;
+    assert.equal((await service.storage.from('zorvia-completions').upload(foreign, JPEG, { contentType: 'image/jpeg' })).error, null);
+    assert.equal((await service.rpc('portal_set_request_status', { request_id: REQUEST.second, new_status: 'processing' })).error, null);
+    assert.equal(await failure(service.rpc('portal_set_request_status', { request_id: REQUEST.second, new_status: 'completed', receipt_path: foreign })), 'Completion receipt required');
+
     const told = await second.from('portal_notifications').select('event').order('created_at', { ascending: false }).limit(2);
-    assert.deepEqual((told.data ?? []).map((row) => row.event).sort(), ['payment_verified', 'request_approved']);
+    assert.deepEqual((told.data ?? []).map((row) => row.event).sort(), ['request_approved', 'request_processing']);
+  });
+
+  test('a proof of a request no longer awaiting review is not verified', async () => {
+    const proof = '9c1d2e3f-0001-4a5b-8c6d-7e8f90a1b201'; // demo's proof under review
+    assert.equal((await service.rpc('portal_set_request_status', { request_id: REQUEST.submitted, new_status: 'cancelled' })).error, null);
+    assert.equal(await failure(service.rpc('portal_review_proof', { proof_id: proof, verdict: 'verified' })), 'Request not awaiting review');
+    const ledger = await service.from('portal_ledger_entries').select('id').eq('request_id', REQUEST.submitted);
+    assert.deepEqual(ledger.data, []);
   });
 });

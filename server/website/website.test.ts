@@ -119,7 +119,7 @@ describe('rate feed', () => {
     // 1310.0 in the seed: the fraction is still there, not cut to 1310.
     const usd = entries.find((item) => item.currency === 'USD');
     assert.match(numberText(usd?.buy), /^[0-9]+\.0+$/);
-    assert.match(reply.body.toString('utf8'), /"buy":1310\.0+[,}]/);
+    assert.match(reply.body.toString('utf8'), /"buy":1310\.0[,}]/);
 
     const newest = Math.max(...dinar.map((row) => Date.parse(row.updated_at)));
     assert.equal(typeof document.updatedAt, 'string');

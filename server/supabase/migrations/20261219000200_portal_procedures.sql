@@ -141,7 +141,8 @@ create trigger portal_requests_updated_at before update on public.portal_request
 -- The external-transfer rule: such a request pays only in dollars or dinars.
 create function private.method_allowed(method public.portal_catalog, transfer_kind text) returns boolean
 language sql immutable set search_path = '' as $$
-  select transfer_kind <> 'external' or method.linked_iqd or method.payment_currency in ('USD', 'IQD')
+  select transfer_kind <> 'external' or method.linked_iqd
+    or coalesce(method.payment_currency in ('USD', 'IQD'), false)
 $$;
 
 create function private.payments_enabled() returns boolean
@@ -344,14 +345,15 @@ begin
   end if;
 
   quote := private.quote(customer, payload ->> 'country_id', (payload ->> 'amount')::numeric, kind);
-  if jsonb_typeof(expected) <> 'object'
+  if coalesce(jsonb_typeof(expected), '') <> 'object'
      or expected -> 'currency' is distinct from quote -> 'currency'
+     or expected -> 'transfer_kind' is distinct from quote -> 'transfer_kind'
      or expected -> 'billing_mode' is distinct from quote -> 'billing_mode'
      or expected ->> 'country_id' is distinct from quote ->> 'country_id'
-     or jsonb_typeof(expected -> 'amount_usd') <> 'number'
-     or jsonb_typeof(expected -> 'fee_usd') <> 'number'
-     or jsonb_typeof(expected -> 'total_usd') <> 'number'
-     or jsonb_typeof(expected -> 'receive_amount') <> 'number'
+     or coalesce(jsonb_typeof(expected -> 'amount_usd'), '') <> 'number'
+     or coalesce(jsonb_typeof(expected -> 'fee_usd'), '') <> 'number'
+     or coalesce(jsonb_typeof(expected -> 'total_usd'), '') <> 'number'
+     or coalesce(jsonb_typeof(expected -> 'receive_amount'), '') <> 'number'
      or (expected ->> 'amount_usd')::numeric <> (quote ->> 'amount_usd')::numeric
      or (expected ->> 'fee_usd')::numeric <> (quote ->> 'fee_usd')::numeric
      or (expected ->> 'total_usd')::numeric <> (quote ->> 'total_usd')::numeric

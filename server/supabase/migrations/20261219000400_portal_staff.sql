@@ -24,6 +24,9 @@ begin
     perform private.fail('Proof already reviewed');
   end if;
   select * into request from public.portal_requests r where r.id = proof.request_id for update;
+  if request.status <> 'pending' or request.payment_state is distinct from 'submitted' then
+    perform private.fail('Request not awaiting review');
+  end if;
   update public.portal_payment_proofs p
     set state = verdict, admin_note = nullif(btrim(note), ''), reviewed_at = now()
     where p.id = proof.id;
@@ -70,7 +73,10 @@ begin
     perform private.fail('Payment not verified');
   end if;
   if new_status = 'completed' then
-    if receipt_path is null or not exists (
+    if receipt_path is null
+       or split_part(receipt_path, '/', 1) <> request.user_id::text
+       or split_part(receipt_path, '/', 2) <> request.id::text
+       or not exists (
         select 1 from storage.objects o where o.bucket_id = 'zorvia-completions' and o.name = receipt_path) then
       perform private.fail('Completion receipt required');
     end if;
@@ -95,7 +101,13 @@ begin
       values (request.user_id, request.id, 'reversal', request.tracking_number, total);
   end if;
   perform private.notify(request.user_id, 'request_' || new_status,
-    'تحديث على الحوالة رقم ' || request.tracking_number || ': ' || new_status);
+    'الحوالة رقم ' || request.tracking_number || ': ' || case new_status
+      when 'approved' then 'تمت الموافقة عليها'
+      when 'processing' then 'قيد المعالجة'
+      when 'completed' then 'تم إتمامها، ويمكنك فتح الوصل الرسمي'
+      when 'rejected' then 'مرفوضة'
+      when 'cancelled' then 'ألغيت'
+    end || coalesce('. ' || nullif(btrim(note), ''), ''));
   return jsonb_build_object('request_id', request.id, 'status', new_status);
 end
 $$;

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   console.log(`backend  ${stack.backendUrl}`);
   console.log(`website  ${stack.websiteUrl}`);
   console.log(`demo accounts (password ${demoPassword}): ${demoAccounts.join(', ')}`);
-  console.log(`publishable key (setting ZORVIA_PUBLISHABLE_KEY): ${config.publishableKey}`);
+  console.log("keys: the settings ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY (local defaults in server/dev/config.ts)");
   console.log(`data in ${config.dataDir}`);
   console.log(`started in ${ms} ms; Ctrl-C stops`);
 

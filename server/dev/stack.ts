@@ -47,7 +47,8 @@ const demoAccounts = ['demo@zorvia.test', 'company@zorvia.test', 'frozen@zorvia.
 // Local demo credentials of the seed, not a secret.
 const demoPassword = 'zorvia-demo-1';
 
-async function main(): Promise<void> {
+/** Runs the stack in the foreground until SIGINT or SIGTERM; `notes` are printed after the banner. */
+export async function runStack(notes: string[] = []): Promise<void> {
   const started = performance.now();
   // Sign-in codes appear on this console as they are sent (unless ZORVIA_QUIET=1).
   const stack = await startStack();
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   console.log("keys: the settings ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY (local defaults in server/dev/config.ts)");
   console.log(`data in ${config.dataDir}`);
   console.log(`started in ${ms} ms; Ctrl-C stops`);
+  for (const note of notes) console.log(note);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -78,7 +80,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
+  runStack().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });

@@ -1,0 +1,41 @@
+// First journey: the app opens on the dashboard in Arabic, right to left; tabs switch; the
+// refresh action recreates the tab content.
+import { expect, test } from '@playwright/test';
+import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { shot } from './shots.ts';
+
+let stack: StackProcess;
+test.beforeAll(async () => {
+  stack = await startStackProcess();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+test('the dashboard opens in Arabic, its tabs switch and refresh recreates the content', async ({ page }, info) => {
+  await page.goto(appUrl);
+  const root = page.getByTestId('zorvia-root');
+  await expect(root).toBeVisible();
+  await expect(page.getByText('زورفيا', { exact: true })).toBeVisible();
+  expect(await root.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  await expect(page.getByTestId('placeholder-HomePanel')).toBeVisible();
+  await shot(page, info, 'home');
+
+  // Right to left: the first tab (Home) sits at the right end of the bar.
+  const home = await page.getByTestId('dashboard-tab-0').boundingBox();
+  const account = await page.getByTestId('dashboard-tab-4').boundingBox();
+  expect(home && account && home.x > account.x).toBe(true);
+
+  const tabs: [number, string][] = [[1, 'Rates'], [2, 'DestinationsPage'], [3, 'Login'], [4, 'Login'], [0, 'HomePanel']];
+  for (const [index, content] of tabs) {
+    await page.getByTestId(`dashboard-tab-${index}`).click();
+    await expect(page.getByTestId(`placeholder-${content}`)).toBeVisible();
+    await shot(page, info, `tab-${index}`);
+  }
+
+  const before = await page.getByTestId('dashboard-content').elementHandle();
+  await page.getByRole('button', { name: 'تحديث الشاشة' }).click();
+  await expect.poll(() => before?.evaluate((element) => element.isConnected)).toBe(false);
+  await expect(page.getByTestId('placeholder-HomePanel')).toBeVisible();
+  await shot(page, info, 'refreshed');
+});

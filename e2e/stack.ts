@@ -1,0 +1,69 @@
+// A fresh local stack for a journey file, as a child process on the ports the web build was
+// built for (the app's defaults), with its own data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+export const appUrl = 'http://localhost:8788/app/';
+export const backendUrl = 'http://localhost:54321';
+
+export interface StackProcess {
+  dataDir: string;
+  /** Runs a staff console command against this stack. */
+  staff(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return response.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${args.join(' ')} exited ${code}: ${output}`))));
+  });
+}
+
+export async function startStackProcess(): Promise<StackProcess> {
+  if (await answers(appUrl)) {
+    throw new Error('Something already serves http://localhost:8788; stop the running stack before the journeys.');
+  }
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-e2e-'));
+  const env = { ...process.env, ZORVIA_DATA_DIR: dataDir, ZORVIA_QUIET: '1' };
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const deadline = Date.now() + 60_000;
+  while (!(await answers(appUrl)) || !(await answers(`${backendUrl}/`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`the stack did not start: ${errors}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    dataDir,
+    staff: (...args) => run(process.execPath, ['--import', 'tsx', 'server/dev/staff.ts', ...args], env),
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { Floor } from './Floor';
+
+registerRootComponent(Floor);

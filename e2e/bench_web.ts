@@ -1,0 +1,92 @@
+// Web figures in Chromium: gzipped JavaScript the page loads and the time from navigation to
+// the dashboard's tab bar being on screen, for the app and for the floor (bench/floor: a bare
+// Expo app on the same UI, navigation and backend libraries with one screen), in one run.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, findChromium } from './chromium.ts';
+import { appUrl, startStackProcess } from './stack.ts';
+import { ensureWebBuild } from '../server/dev/web_build.ts';
+
+const runs = 9;
+const floorDir = path.resolve('dist', 'floor');
+
+function buildFloor(): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../../dist/floor'], {
+    cwd: 'bench/floor',
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the floor build failed');
+}
+
+/** Serves dist/floor under /floor/ with the same single-page fallback as the website. */
+function serveFloor(): Promise<http.Server> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.ttf': 'font/ttf', '.png': 'image/png' };
+  const server = http.createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/floor\/?/, '');
+    let file = path.resolve(floorDir, pathname);
+    if (!file.startsWith(floorDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(floorDir, 'index.html');
+    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    response.end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+interface Sample {
+  ms: number;
+  gzipBytes: number;
+}
+
+async function sample(browser: Browser, url: string, testId: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const scripts: Promise<number>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') {
+      scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+    }
+  });
+  await page.goto(url);
+  await page.getByTestId(testId).first().waitFor({ state: 'visible' });
+  // Time since navigation start at which the tab bar could first take a tap.
+  const ms = await page.evaluate(() => performance.now());
+  const gzipBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+  await context.close();
+  return { ms, gzipBytes };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild();
+  buildFloor();
+  const stack = await startStackProcess();
+  const floor = await serveFloor();
+  const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/floor/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const app: Sample[] = [];
+    const bare: Sample[] = [];
+    for (let i = 0; i < runs; i += 1) {
+      app.push(await sample(browser, appUrl, 'dashboard-tab-0'));
+      bare.push(await sample(browser, floorUrl, 'floor-tab'));
+    }
+    const row = (label: string, ours: number, floorValue: number, unit: string) =>
+      console.log(`${label.padEnd(34)} app ${ours.toFixed(1).padStart(8)} ${unit}   floor ${floorValue.toFixed(1).padStart(8)} ${unit}   ratio ${(ours / floorValue).toFixed(2)}`);
+    row('web JavaScript, gzipped', median(app.map((s) => s.gzipBytes)) / 1024, median(bare.map((s) => s.gzipBytes)) / 1024, 'KiB');
+    row(`navigation to interactive (median of ${runs})`, median(app.map((s) => s.ms)), median(bare.map((s) => s.ms)), 'ms ');
+  } finally {
+    await browser.close();
+    floor.close();
+    await stack.stop();
+  }
+}
+
+await main();

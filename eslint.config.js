@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', '.local/**', 'dist/**'] },
@@ -16,6 +17,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // React Native loads bundled assets with require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|svg|ttf|otf|json)$'] }],
+    },
+  },
+  // The app: React Native code bundled for Android and the web, and its Jest files.
+  {
+    files: ['src/**/*.{ts,tsx}', 'index.ts', 'app.config.ts', 'jest.*', 'scripts/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.jest, __DEV__: 'readonly' },
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
     },
   },
 );

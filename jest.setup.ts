@@ -1,7 +1,16 @@
 // jest-expo replaces the network globals with stubs; the app's tests talk to a real local stack.
-import { fetch, FormData, Headers, Request, Response } from 'undici';
-import WebSocket from 'ws';
 import { webcrypto } from 'node:crypto';
+import { performance as nodePerformance } from 'node:perf_hooks';
+
+// undici records resource timings on the global `performance`, which Jest's environment replaces.
+const jestPerformance: Performance & { markResourceTiming?: typeof nodePerformance.markResourceTiming } =
+  globalThis.performance;
+if (typeof jestPerformance.markResourceTiming !== 'function') {
+  jestPerformance.markResourceTiming = nodePerformance.markResourceTiming.bind(nodePerformance);
+}
+
+const { fetch, FormData, Headers, Request, Response }: typeof import('undici') = jest.requireActual('undici');
+const WebSocket: typeof import('ws') = jest.requireActual('ws');
 
 Object.assign(globalThis, { fetch, FormData, Headers, Request, Response, WebSocket });
 if (globalThis.crypto?.getRandomValues === undefined) {
@@ -25,3 +34,5 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -93,5 +93,4 @@ export async function closeBackend(): Promise<void> {
   client = null;
   signedInUser = null;
   await closing.auth.stopAutoRefresh();
-  await closing.removeAllChannels();
 }

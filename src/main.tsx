@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Dashboard, NotificationsPage, type RootStack } from './dashboard_page';
 import { SettingsPage } from './settings_page';
 import { appLanguage } from './main/language';
@@ -33,7 +33,7 @@ export function Zorvia(): ReactElement {
   useEffect(() => applyLayoutDirection(language), [language]);
   return (
     <LocaleContext.Provider value={language}>
-      <View style={[styles.root, { direction }]}>
+      <View style={[styles.root, { direction }]} testID="zorvia-root">
         <NavigationContainer
           theme={navigationTheme}
           direction={direction}
@@ -86,7 +86,7 @@ export function ZorviaStart(): ReactElement {
     setAttempt((n) => n + 1);
   }, []);
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={zorviaTheme}>
         <StatusBar style="light" />
         {state.phase === 'ready' ? (

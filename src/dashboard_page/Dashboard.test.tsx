@@ -1,0 +1,143 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { backend, closeBackend, currentUser } from '../backend';
+import { ZorviaStart } from '../main';
+import { appLanguage, languagePreferenceKey } from '../main/language';
+
+jest.mock('./tab_contents', () => jest.requireActual('../test_support/tab_probe'));
+
+const demo = { email: 'demo@zorvia.test', password: 'zorvia-demo-1' };
+
+async function start(): Promise<void> {
+  render(<ZorviaStart />);
+  await screen.findByTestId('zorvia-root', {}, { timeout: 15000 });
+  // The navigation bar takes touches once it has been laid out, which only a device does.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}
+
+function typed(): string {
+  return String(screen.getByTestId('tab-probe-input').props.value);
+}
+
+function type(text: string): void {
+  fireEvent.changeText(screen.getByTestId('tab-probe-input'), text);
+}
+
+function direction(): unknown {
+  return StyleSheet.flatten(screen.getByTestId('zorvia-root').props.style).direction;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  appLanguage.set('ar');
+});
+
+afterEach(async () => {
+  if (currentUser() !== null) await act(() => backend().auth.signOut().then(() => undefined));
+});
+
+afterAll(async () => {
+  await closeBackend();
+  // Keep-alive connections to the local stack would hold the worker open.
+  await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
+});
+
+describe('start-up language', () => {
+  test.each<[string, string | null, 'ar' | 'en']>([
+    ['nothing stored', null, 'ar'],
+    ['"en"', 'en', 'en'],
+    ['"EN"', 'EN', 'ar'],
+    ['"fr"', 'fr', 'ar'],
+    ['empty text', '', 'ar'],
+  ])('%s', async (_name, stored, language) => {
+    if (stored !== null) await AsyncStorage.setItem(languagePreferenceKey, stored);
+    await start();
+    expect(direction()).toBe(language === 'ar' ? 'rtl' : 'ltr');
+    expect(screen.getAllByText(language === 'ar' ? 'الرئيسية' : 'Home').length).toBeGreaterThan(0);
+    expect(screen.getAllByText(language === 'ar' ? 'حسابي' : 'Account').length).toBeGreaterThan(0);
+    expect(screen.queryByText(language === 'ar' ? 'Home' : 'الرئيسية')).toBeNull();
+  });
+});
+
+describe('dashboard', () => {
+  test('a fresh start shows Home signed out with only the settings and refresh actions', async () => {
+    await start();
+    expect(screen.getByText('tab 0 signed out')).toBeTruthy();
+    expect(screen.getByLabelText('الإعدادات')).toBeTruthy();
+    expect(screen.getByLabelText('تحديث الشاشة')).toBeTruthy();
+    expect(screen.queryByLabelText('الإشعارات')).toBeNull();
+  });
+
+  test('tab content is recreated exactly on tab change, refresh and a change of user', async () => {
+    await start();
+    const tab = (index: number) => fireEvent.press(screen.getByTestId(`dashboard-tab-${index}`));
+
+    type('home');
+    tab(0);
+    expect(typed()).toBe('home');
+
+    tab(1);
+    expect(screen.getByText('tab 1 signed out')).toBeTruthy();
+    expect(typed()).toBe('');
+
+    type('rates');
+    fireEvent.press(screen.getByLabelText('تحديث الشاشة'));
+    expect(typed()).toBe('');
+    type('rates again');
+    fireEvent.press(screen.getByLabelText('تحديث الشاشة'));
+    expect(typed()).toBe('');
+
+    tab(3);
+    type('login on transfers');
+    tab(4);
+    expect(typed()).toBe('');
+    tab(3);
+    expect(typed()).toBe('');
+    type('typed before signing in');
+
+    await act(async () => {
+      const { error } = await backend().auth.signInWithPassword(demo);
+      expect(error).toBeNull();
+    });
+    expect(await screen.findByText('tab 3 signed in')).toBeTruthy();
+    expect(typed()).toBe('');
+    expect(screen.getByLabelText('الإشعارات')).toBeTruthy();
+
+    type('loaded transfers');
+    const user = currentUser()?.id;
+    await act(async () => {
+      const { data, error } = await backend().auth.refreshSession();
+      expect(error).toBeNull();
+      expect(data.user?.id).toBe(user);
+    });
+    expect(screen.getByText('tab 3 signed in')).toBeTruthy();
+    expect(typed()).toBe('loaded transfers');
+
+    await act(async () => {
+      await backend().auth.signOut();
+    });
+    expect(await screen.findByText('tab 3 signed out')).toBeTruthy();
+    expect(typed()).toBe('');
+    expect(screen.queryByLabelText('الإشعارات')).toBeNull();
+  });
+
+  test('a language change re-renders in place: the stack, the tab and typed text stay', async () => {
+    await start();
+    fireEvent.press(screen.getByTestId('dashboard-tab-1'));
+    type('kept');
+    fireEvent.press(screen.getByLabelText('الإعدادات'));
+    fireEvent.press(await screen.findByTestId('language-en'));
+    expect(await screen.findByText('Settings')).toBeTruthy();
+    expect(direction()).toBe('ltr');
+    expect(await AsyncStorage.getItem(languagePreferenceKey)).toBe('en');
+
+    fireEvent.press(screen.getByLabelText('Back', { exact: false }));
+    expect((await screen.findAllByText('Rates')).length).toBeGreaterThan(0);
+    expect(screen.queryByText('الأسعار')).toBeNull();
+    expect(screen.getByText('tab 1 signed out')).toBeTruthy();
+    expect(typed()).toBe('kept');
+  });
+});

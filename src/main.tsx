@@ -15,7 +15,7 @@ import { navigationTheme, palette, zorviaTheme } from './main/theme';
 import { applyLayoutDirection } from './platform/direction';
 
 export { appLanguage, appText, chooseLanguage, languageFromPreference, type AppLanguage } from './main/language';
-export { LocaleContext, useAppText, useLocale } from './main/locale';
+export { LocaleContext, useAppText, useLocale, useStartText } from './main/locale';
 export { localized } from './main/localized';
 export { flagFor, money, requestKey, status } from './main/format';
 export { DataPanel, TransferStepLabel, panel } from './main/views';

@@ -3,17 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { panel } from '../main/views';
 import { palette } from '../main/theme';
+import { useStartText } from '../main/locale';
 
 /** Stand-in content for a screen whose module has not landed yet. */
 export function Placeholder({ name, title }: { name: string; title: string }): ReactElement {
+  const start = useStartText();
   return (
     <View style={styles.body} testID={`placeholder-${name}`}>
       {panel(
         <>
-          <Text variant="titleMedium" style={styles.title}>
+          <Text variant="titleMedium" style={[styles.title, start]}>
             {title}
           </Text>
-          <Text style={styles.name}>{name}</Text>
+          <Text style={[styles.name, start]}>{name}</Text>
         </>,
       )}
     </View>

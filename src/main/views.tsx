@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { palette } from './theme';
+import { useStartText } from './locale';
 
 /** The app's outlined card around `child`. */
 export function panel(child: ReactNode): ReactElement {
@@ -14,12 +15,13 @@ export function panel(child: ReactNode): ReactElement {
 
 /** Numbered heading of a step of the transfer and payment screens. */
 export function TransferStepLabel({ number, title }: { number: number; title: string }): ReactElement {
+  const start = useStartText();
   return (
     <View style={styles.stepRow}>
       <View style={styles.stepCircle}>
         <Text style={styles.stepNumber}>{number}</Text>
       </View>
-      <Text style={styles.stepTitle}>{title}</Text>
+      <Text style={[styles.stepTitle, start]}>{title}</Text>
     </View>
   );
 }

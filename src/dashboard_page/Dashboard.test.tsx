@@ -62,6 +62,16 @@ describe('start-up language', () => {
   });
 });
 
+test('a start-up failure shows a full-screen message whose retry starts the app', async () => {
+  jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage unavailable'));
+  render(<ZorviaStart />);
+  expect(await screen.findByText('تعذر تشغيل التطبيق')).toBeTruthy();
+  expect(screen.queryByTestId('zorvia-root')).toBeNull();
+  fireEvent.press(screen.getByText('إعادة المحاولة — Retry'));
+  expect(await screen.findByTestId('zorvia-root')).toBeTruthy();
+  expect(screen.queryByText('تعذر تشغيل التطبيق')).toBeNull();
+});
+
 describe('dashboard', () => {
   test('a fresh start shows Home signed out with only the settings and refresh actions', async () => {
     await start();

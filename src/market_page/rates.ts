@@ -1,0 +1,178 @@
+// Rate sources: the backend's `portal_rates`, the website's feed, their merge and the checkout
+// dinar rate.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../backend';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../main/json';
+import { copyRecord } from './json_text';
+import { zorviaRateFeed } from './rate_feed';
+
+/** One row of the rates screen: a `portal_rates` row, or a feed entry with its "quote_currency". */
+export type RateRow = JsonObject;
+
+export type MarketSnapshot = Readonly<{
+  rows: readonly RateRow[];
+  /** The feed's last update; only a feed that was used sets it. */
+  updatedAt: Date | null;
+  stale: boolean;
+  feedFailed: boolean;
+}>;
+
+export const noRatesAvailable = 'No rates available';
+
+/** Each object of a JSON array, copied, in order; anything else gives no rows. */
+export function marketRows(value: unknown): RateRow[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map(copyRecord);
+}
+
+/** The outcome of reading one source; a failure of any kind is just "no result". */
+export type SourceResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
+
+/** Currency codes compared as exact text; null stands for a missing or null code. */
+function codeKey(value: JsonValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  // Not a text: it can only match the very same JSON value.
+  return `\u0000${JSON.stringify(value)}`;
+}
+
+function snapshot(rows: RateRow[], updatedAt: Date | null, stale: boolean, feedFailed: boolean): MarketSnapshot {
+  return Object.freeze({ rows: Object.freeze(rows.map((row) => Object.freeze(row))), updatedAt, stale, feedFailed });
+}
+
+function validFeedRow(row: RateRow): boolean {
+  return typeof row.currency === 'string' && typeof row.buy === 'number' && typeof row.sell === 'number';
+}
+
+const isoDateTime =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (monthDays[month - 1] ?? 0);
+}
+
+/** An ISO 8601 date-time; without a zone designator it is local time. Null if it does not parse. */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = isoDateTime.exec(text.trim());
+  if (match === null) return null;
+  const [, y, mo, d, h, mi, s, fraction, zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h ?? 0);
+  const minute = Number(mi ?? 0);
+  const second = Number(s ?? 0);
+  const millisecond = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
+    if (offsetHours > 23 || offsetRest > 59) return null;
+    offsetMinutes = sign * (offsetHours * 60 + offsetRest);
+  }
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
+  return date;
+}
+
+/**
+ * Merges the two sources. The feed, when enabled, speaks for every currency it names; the
+ * backend fills in the rest. Fails with "No rates available" when neither can be used.
+ */
+export function mergeMarketRates(feed: SourceResult<JsonObject>, rates: SourceResult<unknown>): MarketSnapshot {
+  const backendRows = rates.ok ? marketRows(rates.value) : [];
+  if (!feed.ok || feed.value.enabled !== true) {
+    if (!rates.ok) throw new Error(noRatesAvailable);
+    return snapshot(backendRows, null, false, !feed.ok);
+  }
+  const document = feed.value;
+  const feedRows = marketRows(document.rates);
+  const managed = new Set<string | null>();
+  if (Array.isArray(document.managedCurrencies)) {
+    for (const code of document.managedCurrencies) managed.add(codeKey(code));
+  }
+  for (const row of feedRows) managed.add(codeKey(row.currency));
+
+  const rows: RateRow[] = [];
+  for (const row of feedRows) {
+    if (!validFeedRow(row)) continue;
+    const copy = copyRecord(row);
+    copy.quote_currency = row.currency ?? null;
+    rows.push(copy);
+  }
+  for (const row of backendRows) {
+    if (!managed.has(codeKey(row.quote_currency)) && !managed.has(codeKey(row.base_currency))) rows.push(row);
+  }
+  const updatedAt = document.updatedAt === undefined ? null : parseIsoDateTime(textOf(document.updatedAt));
+  return snapshot(rows, updatedAt, document.stale === true, false);
+}
+
+/** All of `portal_rates`, as the backend sent it. */
+export async function queryMarketRates(client: SupabaseClient = backend()): Promise<unknown> {
+  const { data } = await client
+    .from('portal_rates')
+    .select('base_currency,quote_currency,buy,sell,base_units,updated_at')
+    .order('base_currency', { ascending: false, nullsFirst: false })
+    .throwOnError();
+  const rows: unknown = data;
+  return rows;
+}
+
+export type MarketSources = {
+  readonly feed: () => Promise<JsonObject>;
+  readonly rates: () => Promise<unknown>;
+};
+
+export const marketSources: MarketSources = Object.freeze({ feed: zorviaRateFeed, rates: () => queryMarketRates() });
+
+/** Starts `read` at once and turns its outcome, failure included, into a result. */
+function settle<T>(read: () => Promise<T>): Promise<SourceResult<T>> {
+  return new Promise<T>((resolve) => resolve(read())).then(
+    (value): SourceResult<T> => ({ ok: true, value }),
+    (): SourceResult<T> => ({ ok: false }),
+  );
+}
+
+/** Reads the feed and the backend at the same time and merges what came back. */
+export async function loadMarketRates(sources: MarketSources = marketSources): Promise<MarketSnapshot> {
+  const feed = settle(sources.feed);
+  const rates = settle(sources.rates);
+  return mergeMarketRates(await feed, await rates);
+}
+
+/** Dinars per US dollar of a USD→IQD row: "sell" per "base_units", both above zero; else null. */
+export function checkoutRateOf(row: unknown): number | null {
+  if (!isJsonObject(row)) return null;
+  const { sell, base_units: units } = row;
+  if (typeof sell !== 'number' || typeof units !== 'number' || !(sell > 0) || !(units > 0)) return null;
+  return sell / units;
+}
+
+/**
+ * The company's USD→IQD sell rate per dollar, or null when there is no usable row. A failing
+ * backend call, more than one matching row included, fails.
+ */
+export async function loadCheckoutIqdRate(client: SupabaseClient = backend()): Promise<number | null> {
+  const { data } = await client
+    .from('portal_rates')
+    .select('sell,base_units')
+    .eq('base_currency', 'USD')
+    .eq('quote_currency', 'IQD')
+    .maybeSingle()
+    .throwOnError();
+  const row: unknown = data;
+  return checkoutRateOf(row);
+}

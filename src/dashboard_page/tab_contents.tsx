@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Rates } from '../market_page';
 import { Placeholder } from './placeholder';
 import type { TabIndex } from './model';
 
@@ -14,7 +15,7 @@ export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
     case 0:
       return <Placeholder name="HomePanel" title="الرئيسية" />;
     case 1:
-      return <Placeholder name="Rates" title="الأسعار" />;
+      return <Rates compact={false} />;
     case 2:
       return <Placeholder name="DestinationsPage" title="الدول المتاحة للحوالات" />;
     case 3:

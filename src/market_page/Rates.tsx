@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { money } from '../main/format';
+import { materialIcon } from '../main/icons';
+import { useLocale } from '../main/locale';
+import { palette, themeStyles } from '../main/theme';
+import { currencyFlag, unitLine, updateTimeText, valueText, visibleRows } from './rate_list';
+import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot, type RateRow } from './rates';
+
+export type RatesSources = {
+  readonly loadMarketRates: () => Promise<MarketSnapshot>;
+  readonly loadCheckoutIqdRate: () => Promise<number | null>;
+};
+
+const liveSources: RatesSources = Object.freeze({
+  loadMarketRates: () => loadMarketRates(),
+  loadCheckoutIqdRate: () => loadCheckoutIqdRate(),
+});
+
+export type RatesState = {
+  readonly data: Promise<MarketSnapshot>;
+  /** Requested by the full form's first display, and by every reload. */
+  readonly checkoutRate: Promise<number | null> | null;
+  readonly query: string;
+};
+
+type Outcome<T> = { readonly kind: 'value'; readonly value: T } | { readonly kind: 'failed' };
+
+/** The last outcome of a series of loads; it stays while a newer load runs. */
+function useLatest<T>(future: Promise<T> | null): { outcome: Outcome<T> | null; pending: boolean } {
+  const [settled, setSettled] = useState<{ future: Promise<T> | null; outcome: Outcome<T> | null }>({
+    future: null,
+    outcome: null,
+  });
+  useEffect(() => {
+    if (future === null) return undefined;
+    let shown = true;
+    future.then(
+      (value) => {
+        if (shown) setSettled({ future, outcome: { kind: 'value', value } });
+      },
+      () => {
+        if (shown) setSettled({ future, outcome: { kind: 'failed' } });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [future]);
+  return { outcome: settled.outcome, pending: future !== null && settled.future !== future };
+}
+
+const ltr = (text: string): string => `\u200e${text}\u200e`;
+
+/** One price column of a rate card. */
+export function quoteValue(label: string, value: string): ReactElement {
+  return (
+    <View style={styles.quote}>
+      <Text style={styles.quoteLabel}>{label}</Text>
+      <Text style={styles.quoteValue}>{ltr(value)}</Text>
+    </View>
+  );
+}
+
+function RateCard({ row }: { row: RateRow }): ReactElement {
+  const unit = unitLine(row);
+  const code = valueText(row, 'quote_currency');
+  return (
+    <Card mode="contained" style={styles.rateCard} testID="rate-card">
+      <View style={styles.rateLine}>
+        <View style={styles.currency}>
+          <Text style={styles.code}>{ltr(`${currencyFlag(row.quote_currency)}  ${code === '—' ? '' : code}`)}</Text>
+          {unit === null ? null : <Text style={styles.unit}>{ltr(unit)}</Text>}
+        </View>
+        {quoteValue('شراء', valueText(row, 'buy'))}
+        {quoteValue('بيع', valueText(row, 'sell'))}
+      </View>
+    </Card>
+  );
+}
+
+/**
+ * The company's buy and sell prices. The full form (Rates tab) scrolls and adds the checkout
+ * rate and a search; the compact form (Home tab) shows the first four rows.
+ */
+export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
+  const language = useLocale();
+  const [state, setState] = useState<RatesState>(() => ({
+    data: sources.loadMarketRates(),
+    checkoutRate: compact ? null : sources.loadCheckoutIqdRate(),
+    query: '',
+  }));
+  const market = useLatest(state.data);
+  const checkout = useLatest(state.checkoutRate);
+
+  const reload = useCallback(() => {
+    setState((previous) => ({
+      ...previous,
+      data: sources.loadMarketRates(),
+      checkoutRate: sources.loadCheckoutIqdRate(),
+    }));
+  }, [sources]);
+  const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
+
+  const snapshot = market.outcome?.kind === 'value' ? market.outcome.value : null;
+  if (snapshot === null) {
+    return (
+      <View style={[styles.centre, styles.rtl]}>
+        {market.pending ? (
+          <ActivityIndicator testID="rates-progress" />
+        ) : (
+          <Button mode="text" onPress={reload}>
+            تعذر تحميل الأسعار. إعادة المحاولة
+          </Button>
+        )}
+      </View>
+    );
+  }
+
+  const rate = checkout.outcome?.kind === 'value' ? checkout.outcome.value : null;
+  const rows = visibleRows(snapshot.rows, state.query, compact);
+  const notice = snapshot.feedFailed
+    ? 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.'
+    : snapshot.stale
+      ? 'المعروض آخر أسعار متاحة من زورفيا.'
+      : null;
+
+  const column = (
+    <View style={[styles.column, styles.rtl]} testID="rates">
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text style={styles.title}>أسعار صرف زورفيا</Text>
+          {snapshot.updatedAt === null ? null : (
+            <Text style={styles.subtitle} testID="rates-updated">
+              {`آخر تحديث  ${updateTimeText(snapshot.updatedAt, language)}`}
+            </Text>
+          )}
+        </View>
+        <Tooltip title="تحديث أسعار الصرف">
+          <IconButton icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
+        </Tooltip>
+      </View>
+      {notice === null ? null : (
+        <Text style={styles.notice} testID="rates-notice">
+          {notice}
+        </Text>
+      )}
+      {market.pending ? <ProgressBar indeterminate color={palette.primary} testID="rates-reloading" /> : null}
+      {!compact && rate !== null ? (
+        <Card mode="contained" style={themeStyles.card} testID="checkout-rate">
+          <Card.Title
+            title="سعر الدفع المعتمد للحوالات"
+            subtitle={`كل 1 USD = ${money(rate)} IQD`}
+            titleStyle={styles.checkoutTitle}
+            left={({ size }) => <MaterialIcons name="payments" size={size} color={palette.primary} />}
+          />
+        </Card>
+      ) : null}
+      {compact ? null : (
+        <TextInput
+          mode="outlined"
+          label="ابحث باسم العملة أو رمزها"
+          value={state.query}
+          onChangeText={search}
+          left={<TextInput.Icon icon={materialIcon('search')} />}
+          style={themeStyles.input}
+          outlineStyle={themeStyles.inputOutline}
+          testID="rates-search"
+        />
+      )}
+      {rows.length === 0 ? <Text style={styles.empty}>لا توجد أسعار مطابقة.</Text> : null}
+      {rows.map((row, index) => (
+        <RateCard key={index} row={row} />
+      ))}
+    </View>
+  );
+  return compact ? column : <ScrollView contentContainerStyle={styles.scroll}>{column}</ScrollView>;
+}
+
+const styles = StyleSheet.create({
+  // The screen's texts are Arabic whatever the app language.
+  rtl: { direction: 'rtl' },
+  centre: { padding: 24, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16 },
+  column: { gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { flex: 1 },
+  title: { color: palette.primary, fontWeight: 'bold', fontSize: 18 },
+  subtitle: { marginTop: 2, color: 'rgba(255,255,255,0.7)', fontSize: 12 },
+  notice: { color: palette.secondary },
+  checkoutTitle: { color: palette.onSurface, fontWeight: 'bold' },
+  empty: { textAlign: 'center', padding: 16, color: 'rgba(255,255,255,0.7)' },
+  rateCard: themeStyles.card,
+  rateLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
+  currency: { width: 108 },
+  code: { fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
+  unit: { fontSize: 11, marginTop: 2, color: 'rgba(255,255,255,0.7)', writingDirection: 'ltr' },
+  quote: { flex: 1, alignItems: 'center' },
+  quoteLabel: { color: 'rgba(255,255,255,0.7)' },
+  quoteValue: { color: palette.primary, fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
+});

@@ -1,0 +1,16 @@
+export { Rates, quoteValue, type RatesSources, type RatesState } from './Rates';
+export {
+  checkoutRateOf,
+  loadCheckoutIqdRate,
+  loadMarketRates,
+  marketRows,
+  marketSources,
+  mergeMarketRates,
+  noRatesAvailable,
+  queryMarketRates,
+  type MarketSnapshot,
+  type MarketSources,
+  type RateRow,
+} from './rates';
+export { feedInvalid, feedUnavailable, rateFeedLimits, rateFeedUrl, readRateFeed, zorviaRateFeed } from './rate_feed';
+export { currencyFlag, currencyNames, visibleRows } from './rate_list';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -23,6 +23,19 @@ export { isJsonObject, textOf, type JsonObject, type JsonValue } from './main/js
 
 const Stack = createNativeStackNavigator<RootStack>();
 
+// On the web every pushed page gets its own address under the build's base path, so the
+// browser's back button pops it like Android's back does.
+const basePath = (process.env.EXPO_BASE_URL ?? '').replace(/^\/+|\/+$/g, '');
+const under = (page: string) => (basePath ? `${basePath}/${page}` : page);
+const webLinking: LinkingOptions<RootStack> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    initialRouteName: 'Dashboard',
+    screens: { Dashboard: basePath, SettingsPage: under('settings'), NotificationsPage: under('notifications') },
+  },
+};
+
 /**
  * The app root. It follows `appLanguage` and keeps the same navigator, so a language change
  * re-renders the open screens in place.
@@ -37,6 +50,7 @@ export function Zorvia(): ReactElement {
         <NavigationContainer
           theme={navigationTheme}
           direction={direction}
+          linking={webLinking}
           documentTitle={{ formatter: () => 'ZORVIA' }}
         >
           <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>

@@ -39,7 +39,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar} statusBarHeight={undefined}>
+      <Appbar.Header style={styles.appBar}>
         <Appbar.Content
           title={
             <View style={styles.brand}>

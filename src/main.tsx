@@ -6,8 +6,10 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { Dashboard, NotificationsPage, type RootStack } from './dashboard_page';
+import { Dashboard, NotificationsPage, StatementPage, type RootStack } from './dashboard_page';
+import { MessagesPage } from './messages_page';
 import { SettingsPage } from './settings_page';
+import { PasswordPage } from './settings_page/PasswordPage';
 import { appLanguage } from './main/language';
 import { LocaleContext } from './main/locale';
 import { startUp } from './main/startup';
@@ -32,7 +34,14 @@ const webLinking: LinkingOptions<RootStack> = {
   prefixes: [],
   config: {
     initialRouteName: 'Dashboard',
-    screens: { Dashboard: basePath, SettingsPage: under('settings'), NotificationsPage: under('notifications') },
+    screens: {
+      Dashboard: basePath,
+      SettingsPage: under('settings'),
+      PasswordPage: under('settings/password'),
+      NotificationsPage: under('notifications'),
+      StatementPage: under('statement'),
+      MessagesPage: under('messages'),
+    },
   },
 };
 
@@ -57,6 +66,9 @@ export function Zorvia(): ReactElement {
             <Stack.Screen name="Dashboard" component={Dashboard} />
             <Stack.Screen name="SettingsPage" component={SettingsPage} />
             <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
+            <Stack.Screen name="StatementPage" component={StatementPage} />
+            <Stack.Screen name="MessagesPage" component={MessagesPage} />
+            <Stack.Screen name="PasswordPage" component={PasswordPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </View>

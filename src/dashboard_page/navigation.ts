@@ -5,6 +5,9 @@ export type RootStack = {
   Dashboard: undefined;
   SettingsPage: undefined;
   NotificationsPage: undefined;
+  StatementPage: undefined;
+  MessagesPage: undefined;
+  PasswordPage: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStack> = NativeStackScreenProps<RootStack, Name>;

@@ -1,0 +1,6 @@
+import type { ReactElement } from 'react';
+import { PlaceholderPage } from './placeholder_page';
+
+export function StatementPage(): ReactElement {
+  return <PlaceholderPage name="StatementPage" title="كشف الحساب" />;
+}

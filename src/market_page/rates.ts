@@ -122,11 +122,11 @@ export function mergeMarketRates(feed: SourceResult<JsonObject>, rates: SourceRe
 
 /** All of `portal_rates`, as the backend sent it. */
 export async function queryMarketRates(client: SupabaseClient = backend()): Promise<unknown> {
-  const { data } = await client
+  const { data, error } = await client
     .from('portal_rates')
     .select('base_currency,quote_currency,buy,sell,base_units,updated_at')
-    .order('base_currency', { ascending: false, nullsFirst: false })
-    .throwOnError();
+    .order('base_currency', { ascending: false, nullsFirst: false });
+  if (error !== null) throw new Error(error.message);
   const rows: unknown = data;
   return rows;
 }
@@ -166,13 +166,14 @@ export function checkoutRateOf(row: unknown): number | null {
  * backend call, more than one matching row included, fails.
  */
 export async function loadCheckoutIqdRate(client: SupabaseClient = backend()): Promise<number | null> {
-  const { data } = await client
+  // The client reports more than one row as an error without throwing, so look at it here.
+  const { data, error } = await client
     .from('portal_rates')
     .select('sell,base_units')
     .eq('base_currency', 'USD')
     .eq('quote_currency', 'IQD')
-    .maybeSingle()
-    .throwOnError();
+    .maybeSingle();
+  if (error !== null) throw new Error(error.message);
   const row: unknown = data;
   return checkoutRateOf(row);
 }

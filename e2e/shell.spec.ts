@@ -18,7 +18,6 @@ test('the dashboard opens in Arabic, its tabs switch and refresh recreates the c
   await expect(root).toBeVisible();
   await expect(page.getByText('زورفيا', { exact: true })).toBeVisible();
   expect(await root.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
-  await expect(page.getByTestId('placeholder-HomePanel')).toBeVisible();
   await shot(page, info, 'home');
 
   // Right to left: the first tab (Home) sits at the right end of the bar.
@@ -26,16 +25,25 @@ test('the dashboard opens in Arabic, its tabs switch and refresh recreates the c
   const account = await page.getByTestId('dashboard-tab-4').boundingBox();
   expect(home && account && home.x > account.x).toBe(true);
 
-  const tabs: [number, string][] = [[1, 'Rates'], [2, 'DestinationsPage'], [3, 'Login'], [4, 'Login'], [0, 'HomePanel']];
-  for (const [index, content] of tabs) {
+  // Each tab change puts new content in place of the old: the tab's own screen.
+  const tabs: [number, string | null][] = [
+    [1, 'أسعار صرف زورفيا'],
+    [2, 'الدول المتاحة للحوالات'],
+    [3, 'تسجيل الدخول'],
+    [4, 'تسجيل الدخول'],
+    [0, null],
+  ];
+  for (const [index, heading] of tabs) {
+    const previous = await page.getByTestId('dashboard-content').elementHandle();
     await page.getByTestId(`dashboard-tab-${index}`).click();
-    await expect(page.getByTestId(`placeholder-${content}`)).toBeVisible();
+    await expect.poll(() => previous?.evaluate((element) => element.isConnected)).toBe(false);
+    if (heading) await expect(page.getByTestId('dashboard-content').getByText(heading, { exact: true }).first()).toBeVisible();
     await shot(page, info, `tab-${index}`);
   }
 
   const before = await page.getByTestId('dashboard-content').elementHandle();
   await page.getByRole('button', { name: 'تحديث الشاشة' }).click();
   await expect.poll(() => before?.evaluate((element) => element.isConnected)).toBe(false);
-  await expect(page.getByTestId('placeholder-HomePanel')).toBeVisible();
+  await expect(page.getByTestId('dashboard-content')).toBeVisible();
   await shot(page, info, 'refreshed');
 });

@@ -36,8 +36,38 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<s
   });
 }
 
+// Journeys of several checkouts on one machine share the app's fixed ports: they take turns.
+const lockDir = path.join(os.tmpdir(), 'zorvia-e2e-ports.lock');
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function takePorts(): Promise<() => Promise<void>> {
+  const deadline = Date.now() + 10 * 60_000;
+  for (;;) {
+    try {
+      await fs.mkdir(lockDir);
+      await fs.writeFile(path.join(lockDir, 'pid'), String(process.pid));
+      return () => fs.rm(lockDir, { recursive: true, force: true });
+    } catch {
+      const holder = Number(await fs.readFile(path.join(lockDir, 'pid'), 'utf8').catch(() => 'NaN'));
+      if (Number.isInteger(holder) && !alive(holder)) await fs.rm(lockDir, { recursive: true, force: true });
+      if (Date.now() > deadline) throw new Error(`the ports stay taken by another run of the journeys (${lockDir})`);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+}
+
 export async function startStackProcess(): Promise<StackProcess> {
+  const release = await takePorts();
   if (await answers(appUrl)) {
+    await release();
     throw new Error('Something already serves http://localhost:8788; stop the running stack before the journeys.');
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-e2e-'));
@@ -51,6 +81,7 @@ export async function startStackProcess(): Promise<StackProcess> {
   while (!(await answers(appUrl)) || !(await answers(`${backendUrl}/`))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
+      await release();
       throw new Error(`the stack did not start: ${errors}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -64,6 +95,7 @@ export async function startStackProcess(): Promise<StackProcess> {
         await exited;
       }
       await fs.rm(dataDir, { recursive: true, force: true });
+      await release();
     },
   };
 }

@@ -1,6 +1,151 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from './placeholder_page';
+import { useCallback, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Divider, List, Text } from 'react-native-paper';
+import { LocaleContext, useStartText } from '../main/locale';
+import { palette } from '../main/theme';
+import { DataPanel, panel } from '../main/views';
+import type { ScreenProps } from './navigation';
+import {
+  canGoBack,
+  canGoForward,
+  loadStatement,
+  nextOffset,
+  previousOffset,
+  readStatement,
+  type Statement,
+  type StatementEntry,
+} from './statement';
 
-export function StatementPage(): ReactElement {
-  return <PlaceholderPage name="StatementPage" title="كشف الحساب" />;
+/** The signed-in customer's account statement, a page of entries at a time. */
+export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): ReactElement {
+  const [pageOffset, setPageOffset] = useState(0);
+  const [data, setData] = useState<Promise<unknown>>(() => loadStatement(0));
+
+  const page = useCallback((offset: number) => {
+    setPageOffset(offset);
+    setData(loadStatement(offset));
+  }, []);
+
+  // Every text here is Arabic, whatever the app language.
+  return (
+    <LocaleContext.Provider value="ar">
+      <View style={styles.screen}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.Content title="كشف الحساب" />
+        </Appbar.Header>
+        <DataPanel
+          future={data}
+          builder={(value) => <StatementList statement={readStatement(value)} pageOffset={pageOffset} onPage={page} />}
+        />
+      </View>
+    </LocaleContext.Provider>
+  );
 }
+
+function StatementList({
+  statement,
+  pageOffset,
+  onPage,
+}: {
+  statement: Statement;
+  pageOffset: number;
+  onPage: (offset: number) => void;
+}): ReactElement {
+  const start = useStartText();
+  // At most one page of entries: a plain scrolling column keeps every entry in place.
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="statement-list">
+      {panel(
+        <View testID="statement-summary">
+          <Text variant="titleMedium" style={[styles.name, start]}>
+            {statement.name}
+          </Text>
+          <Text style={[styles.kind, start]}>{statement.accountKind}</Text>
+          <Divider style={styles.divider} />
+          <FigureRow label="مدين" amount={statement.debit} testID="statement-debit" />
+          <FigureRow label="دائن" amount={statement.credit} testID="statement-credit" />
+          <FigureRow
+            label={statement.balance.label}
+            amount={statement.balance.amount}
+            strong
+            testID="statement-balance"
+          />
+        </View>,
+      )}
+      {statement.entries.map((entry, index) => (
+        <EntryPanel key={pageOffset + index} entry={entry} />
+      ))}
+      <View style={styles.pager}>
+        <Button
+          mode="text"
+          disabled={!canGoBack(pageOffset)}
+          onPress={() => onPage(previousOffset(pageOffset))}
+          testID="statement-previous"
+        >
+          السابق
+        </Button>
+        <Button
+          mode="text"
+          disabled={!canGoForward(pageOffset, statement.entries.length, statement.count)}
+          onPress={() => onPage(nextOffset(pageOffset))}
+          testID="statement-next"
+        >
+          التالي
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+type FigureRowProps = { label: string; amount: string; strong?: boolean; testID: string };
+
+function FigureRow({ label, amount, strong = false, testID }: FigureRowProps): ReactElement {
+  const start = useStartText();
+  return (
+    <View style={styles.figureRow} testID={testID}>
+      <Text style={[styles.figureLabel, strong && styles.strong, start]}>{label}</Text>
+      <Text style={[styles.amount, strong && styles.strong]}>{amount}</Text>
+    </View>
+  );
+}
+
+function EntryPanel({ entry }: { entry: StatementEntry }): ReactElement {
+  const start = useStartText();
+  return panel(
+    <List.Item
+      style={styles.entry}
+      title={entry.title}
+      titleStyle={start}
+      description={entry.detail}
+      descriptionStyle={[styles.detail, start]}
+      descriptionNumberOfLines={2}
+      right={() => (
+        <View style={styles.entryAmounts}>
+          <Text style={[styles.entryAmount, start]}>{entry.debit}</Text>
+          <Text style={[styles.entryAmount, start]}>{entry.credit}</Text>
+        </View>
+      )}
+    />,
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
+  appBar: { backgroundColor: palette.background },
+  list: { flex: 1 },
+  listContent: { padding: 16, gap: 12 },
+  name: { color: palette.primary, fontWeight: 'bold' },
+  kind: { marginTop: 4, color: palette.navigationIconIdle },
+  divider: { marginVertical: 12, backgroundColor: palette.panelOutline },
+  figureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  figureLabel: { flex: 1 },
+  // Amounts are Latin digits followed by "USD": they read left to right inside the Arabic line.
+  amount: { writingDirection: 'ltr' },
+  strong: { fontWeight: 'bold', color: palette.primary },
+  entry: { paddingVertical: 0, paddingStart: 0, paddingEnd: 0 },
+  detail: { color: palette.navigationIconIdle },
+  entryAmounts: { justifyContent: 'center', gap: 2 },
+  entryAmount: { fontSize: 13 },
+  pager: { flexDirection: 'row', justifyContent: 'space-between' },
+});

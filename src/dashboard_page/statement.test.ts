@@ -1,0 +1,116 @@
+import {
+  balanceWording,
+  canGoBack,
+  canGoForward,
+  nextOffset,
+  numberFrom,
+  previousOffset,
+  readStatement,
+  readStatementEntry,
+} from './statement';
+
+describe('balance wording', () => {
+  test.each<[string, unknown, string, string]>([
+    ['below zero stands in the account’s favour', -12.5, 'رصيد لصالح الحساب', '12.50 USD'],
+    ['as numeric text', '-12.5', 'رصيد لصالح الحساب', '12.50 USD'],
+    ['zero is settled', 0, 'الحساب مسوّى', '0.00 USD'],
+    ['zero as text with decimals', '0.00', 'الحساب مسوّى', '0.00 USD'],
+    ['above zero is owed', '2.5', 'مستحق على الحساب', '2.50 USD'],
+    ['missing', undefined, 'الرصيد', '— USD'],
+    ['null', null, 'الرصيد', '— USD'],
+    ['not a number', 'n/a', 'الرصيد', '— USD'],
+    ['a boolean', true, 'الرصيد', '— USD'],
+  ])('%s', (_name, balance, label, amount) => {
+    expect(balanceWording(balance)).toEqual({ label, amount });
+  });
+});
+
+describe('paging', () => {
+  test.each<[number, number, number, boolean, boolean]>([
+    // offset, entries on the page, total count, Previous enabled, Next enabled
+    [0, 100, 250, false, true],
+    [100, 100, 250, true, true],
+    [200, 50, 250, true, false],
+    [0, 0, 0, false, false],
+    [0, 100, 100, false, false],
+    [0, 6, 6, false, false],
+    [0, 100, 0, false, false],
+  ])('offset %i with %i of %i entries', (offset, entries, count, back, forward) => {
+    expect(canGoBack(offset)).toBe(back);
+    expect(canGoForward(offset, entries, count)).toBe(forward);
+  });
+
+  test.each<[number, number]>([
+    [200, 100],
+    [100, 0],
+    [50, 0],
+    [0, 0],
+  ])('Previous from %i goes to %i', (offset, previous) => {
+    expect(previousOffset(offset)).toBe(previous);
+  });
+
+  test('Next moves a page of 100 on', () => {
+    expect(nextOffset(0)).toBe(100);
+    expect(nextOffset(200)).toBe(300);
+  });
+
+  test.each<[unknown, number]>([
+    [undefined, 0],
+    [null, 0],
+    ['many', 0],
+    ['', 0],
+    ['250', 250],
+    [250, 250],
+  ])('a total count of %p counts as %i', (count, expected) => {
+    expect(readStatement({ totals: { count }, entries: [], account: {} }).count).toBe(expected);
+  });
+});
+
+describe('reading the result', () => {
+  test('the account name falls back from company to person to e-mail to nothing', () => {
+    const name = (account: object) => readStatement({ account }).name;
+    expect(name({ company_name: 'شركة النخيل', full_name: 'سارة', email: 'a@b.test' })).toBe('شركة النخيل');
+    expect(name({ company_name: null, full_name: 'سارة', email: 'a@b.test' })).toBe('سارة');
+    expect(name({ full_name: null, email: 'a@b.test' })).toBe('a@b.test');
+    expect(name({ company_name: null, full_name: null, email: null })).toBe('');
+  });
+
+  test.each<[unknown, string]>([
+    ['company', 'حساب شركة'],
+    ['customer', 'حساب زبون'],
+    ['Company', 'حساب زبون'],
+    [undefined, 'حساب زبون'],
+  ])('account type %p reads as %s', (type, kind) => {
+    expect(readStatement({ account: { account_type: type } }).accountKind).toBe(kind);
+  });
+
+  test('an entry shows its kind, date, reference and both amounts as money does', () => {
+    expect(
+      readStatementEntry({ entry_type: 'fee', created_at: '2026-12-01T10:00:00+00:00', reference: 'R-1', debit: '2.5', credit: null }),
+    ).toEqual({ title: 'fee', detail: '2026-12-01T10:00:00+00:00\nR-1', debit: 'مدين 2.50', credit: 'دائن —' });
+    expect(readStatementEntry({})).toEqual({ title: '', detail: '\n', debit: 'مدين —', credit: 'دائن —' });
+  });
+
+  test('a result that is not a statement reads as an empty one', () => {
+    expect(readStatement(null)).toEqual({
+      name: '',
+      accountKind: 'حساب زبون',
+      debit: '— USD',
+      credit: '— USD',
+      balance: { label: 'الرصيد', amount: '— USD' },
+      entries: [],
+      count: 0,
+    });
+  });
+
+  test.each<[unknown, number | null]>([
+    [' 12.5 ', 12.5],
+    ['-3', -3],
+    ['1e2', 100],
+    ['1,000', null],
+    ['', null],
+    [Number.NaN, null],
+  ])('numberFrom(%p) is %p', (value, expected) => {
+    expect(numberFrom(value)).toBe(expected);
+  });
+});

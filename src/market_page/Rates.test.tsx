@@ -90,6 +90,9 @@ function controlled(): RatesSources & { markets: Deferred<MarketSnapshot>[]; rat
   };
 }
 
+/** Compares texts without the invisible left-to-right marks. */
+const withoutMarks = { normalizer: (text: string) => text.replace(/\u200e/g, '') };
+
 function show(element: ReactElement, language: 'ar' | 'en' = 'ar'): void {
   render(
     <PaperProvider theme={zorviaTheme}>
@@ -135,7 +138,7 @@ describe('Rates', () => {
     expect(screen.queryByText(checkoutTitle)).toBeNull();
     await settle(sources.rates[0], 1320);
     expect(screen.getByText(checkoutTitle)).toBeTruthy();
-    expect(screen.getByText('كل 1 USD = 1320.00 IQD')).toBeTruthy();
+    expect(screen.getByText('كل 1 USD = 1320.00 IQD', withoutMarks)).toBeTruthy();
     expect(cards()).toEqual(feedMergedCards);
   });
 
@@ -205,9 +208,9 @@ describe('Rates', () => {
     fireEvent.press(screen.getByLabelText(refresh));
     expect(screen.getByTestId('rates-reloading')).toBeTruthy();
     expect(screen.getByText(feedFailedNotice)).toBeTruthy();
-    expect(screen.getByText('كل 1 USD = 1320.00 IQD')).toBeTruthy();
+    expect(screen.getByText('كل 1 USD = 1320.00 IQD', withoutMarks)).toBeTruthy();
     await settle(sources.rates[1], 1310.5);
-    expect(screen.getByText('كل 1 USD = 1310.50 IQD')).toBeTruthy();
+    expect(screen.getByText('كل 1 USD = 1310.50 IQD', withoutMarks)).toBeTruthy();
     await settle(sources.markets[1], merged(feedRows));
     expect(screen.queryByTestId('rates-reloading')).toBeNull();
     expect(screen.queryByTestId('rates-notice')).toBeNull();
@@ -244,7 +247,7 @@ describe('Rates', () => {
       show(<Rates compact={false} sources={sources} />);
       expect(await screen.findByText(feedFailedNotice, {}, { timeout: 10000 })).toBeTruthy();
       expect(screen.queryByTestId('rates-updated')).toBeNull();
-      expect(await screen.findByText('كل 1 USD = 1320.00 IQD')).toBeTruthy();
+      expect(await screen.findByText('كل 1 USD = 1320.00 IQD', withoutMarks)).toBeTruthy();
       const shown = cards();
       expect(shown[0]).toMatch(/^🇮🇶 {2}IQD \| 1 \w{3} \| /);
       expect(shown).toContain('🇺🇸  USD | 1 XAU | 2650.5 | 2670.5');

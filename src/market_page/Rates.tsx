@@ -52,6 +52,7 @@ function useLatest<T>(future: Promise<T> | null): { outcome: Outcome<T> | null; 
   return { outcome: settled.outcome, pending: future !== null && settled.future !== future };
 }
 
+/** Marks a run that reads left to right inside the Arabic lines. */
 const ltr = (text: string): string => `\u200e${text}\u200e`;
 
 /** One price column of a rate card. */
@@ -71,7 +72,7 @@ function RateCard({ row }: { row: RateRow }): ReactElement {
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
         <View style={styles.currency}>
-          <Text style={styles.code}>{ltr(`${currencyFlag(row.quote_currency)}  ${code === '—' ? '' : code}`)}</Text>
+          <Text style={styles.code} testID="rate-code">{ltr(`${currencyFlag(row.quote_currency)}  ${code === '—' ? '' : code}`)}</Text>
           {unit === null ? null : <Text style={styles.unit}>{ltr(unit)}</Text>}
         </View>
         {quoteValue('شراء', valueText(row, 'buy'))}
@@ -152,7 +153,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         <Card mode="contained" style={themeStyles.card} testID="checkout-rate">
           <Card.Title
             title="سعر الدفع المعتمد للحوالات"
-            subtitle={`كل 1 USD = ${money(rate)} IQD`}
+            subtitle={`كل ${ltr(`1 USD = ${money(rate)} IQD`)}`}
             titleStyle={styles.checkoutTitle}
             left={({ size }) => <MaterialIcons name="payments" size={size} color={palette.primary} />}
           />

@@ -1,23 +1,80 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, List, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { materialIcon } from '../main/icons';
+import { LocaleContext, useStartText } from '../main/locale';
 import { palette } from '../main/theme';
+import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from './navigation';
-import { Placeholder } from './placeholder';
+import { loadNotifications, readNotifications, type NotificationLine } from './notifications';
 
+/** The newest notifications of the signed-in customer; unread ones ring. */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>): ReactElement {
+  const [data, setData] = useState<Promise<unknown>>(loadNotifications);
+
+  // Every text here is Arabic, whatever the app language.
   return (
-    <View style={styles.screen}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.pop()} />
-        <Appbar.Content title="الإشعارات" />
-      </Appbar.Header>
-      <Placeholder name="NotificationsPage" title="الإشعارات" />
+    <LocaleContext.Provider value="ar">
+      <View style={styles.screen}>
+        <Appbar.Header style={styles.appBar}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} />
+          <Appbar.Content title="الإشعارات" />
+          <Appbar.Action
+            icon={materialIcon('refresh')}
+            accessibilityLabel="تحديث"
+            testID="notifications-refresh"
+            onPress={() => setData(loadNotifications())}
+          />
+        </Appbar.Header>
+        <DataPanel future={data} builder={(value) => <NotificationList lines={readNotifications(value)} />} />
+      </View>
+    </LocaleContext.Provider>
+  );
+}
+
+function NotificationList({ lines }: { lines: NotificationLine[] }): ReactElement {
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="notifications-list">
+      {lines.length === 0 ? <Text style={styles.empty}>لا توجد إشعارات</Text> : null}
+      {lines.map((line) => (
+        <NotificationPanel key={line.key} line={line} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function NotificationPanel({ line }: { line: NotificationLine }): ReactElement {
+  const start = useStartText();
+  const bell = line.unread ? 'notifications-active' : 'notifications-none';
+  return (
+    <View testID="notification">
+      {panel(
+        <List.Item
+          style={styles.item}
+          title={line.title}
+          titleStyle={start}
+          titleNumberOfLines={0}
+          description={line.time}
+          descriptionStyle={[styles.time, start]}
+          left={() => (
+            <View style={styles.bell}>
+              <MaterialIcons name={bell} size={24} color={palette.primary} testID={`bell-${bell}`} />
+            </View>
+          )}
+        />,
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
+  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
   appBar: { backgroundColor: palette.background },
+  list: { flex: 1 },
+  listContent: { padding: 16, gap: 12 },
+  empty: { textAlign: 'center', padding: 16, color: palette.navigationIconIdle },
+  item: { paddingVertical: 0, paddingStart: 0, paddingEnd: 0 },
+  bell: { justifyContent: 'center', marginEnd: 8 },
+  time: { color: palette.navigationIconIdle },
 });

@@ -1,0 +1,29 @@
+import { readNotification, readNotifications } from './notifications';
+
+describe('a notification row', () => {
+  test.each<[string, Record<string, unknown>, string, boolean]>([
+    ['the detail is the title', { id: 1, event: 'welcome', detail: 'مرحباً', read_at: '2026-01-02' }, 'مرحباً', false],
+    ['without a detail, the event key', { id: 2, event: 'rates_update', detail: null, read_at: null }, 'rates_update', true],
+    ['with neither, an empty title', { id: 3, read_at: null }, '', true],
+    ['an empty detail is still the detail', { id: 4, event: 'welcome', detail: '', read_at: null }, '', true],
+    ['a detail that is not a text shows its text form', { id: 5, event: 'x', detail: 42, read_at: null }, '42', true],
+    ['a missing read time counts as unread', { id: 6, detail: 'd' }, 'd', true],
+  ])('%s', (_name, row, title, unread) => {
+    const line = readNotification(row, 0);
+    expect(line.title).toBe(title);
+    expect(line.unread).toBe(unread);
+  });
+
+  test('the time is shown as the backend wrote it, or empty', () => {
+    expect(readNotification({ created_at: '2026-12-19T08:00:00.123+00:00' }, 0).time).toBe('2026-12-19T08:00:00.123+00:00');
+    expect(readNotification({}, 0).time).toBe('');
+  });
+
+  test('rows keep their order and get distinct keys; anything but a list is no rows', () => {
+    const lines = readNotifications([{ id: 9, detail: 'b' }, { id: 9, detail: 'a' }, 'junk']);
+    expect(lines.map((line) => line.title)).toEqual(['b', 'a', '']);
+    expect(new Set(lines.map((line) => line.key)).size).toBe(lines.length);
+    expect(readNotifications({ rows: [] })).toEqual([]);
+    expect(readNotifications(null)).toEqual([]);
+  });
+});

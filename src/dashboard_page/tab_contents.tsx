@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import { Rates } from '../market_page';
+import { Account } from './Account';
+import { Login } from './Login';
 import { Placeholder } from './placeholder';
 import type { TabIndex } from './model';
 
@@ -19,8 +21,8 @@ export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
     case 2:
       return <Placeholder name="DestinationsPage" title="الدول المتاحة للحوالات" />;
     case 3:
-      return signedIn ? <Placeholder name="History" title="حوالاتي" /> : <Placeholder name="Login" title="تسجيل الدخول" />;
+      return signedIn ? <Placeholder name="History" title="حوالاتي" /> : <Login />;
     case 4:
-      return signedIn ? <Placeholder name="Account" title="حسابي" /> : <Placeholder name="Login" title="تسجيل الدخول" />;
+      return signedIn ? <Account /> : <Login />;
   }
 }

@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { palette, themeStyles } from '../main/theme';
+import { requestCode, signInWithPassword, verifyCode } from './LoginSteps';
+
+export const loginFailure = 'تعذر إكمال العملية. تحقق من البيانات أو حاول لاحقاً.';
+
+type LoginState = {
+  email: string;
+  password: string;
+  code: string;
+  busy: boolean;
+  codeSent: boolean;
+  message: string;
+};
+
+const initialState: LoginState = { email: '', password: '', code: '', busy: false, codeSent: false, message: '' };
+
+// The screen is Arabic whatever the app language: right to left, texts from the right edge.
+const arabic: TextStyle = { writingDirection: 'rtl', textAlign: Platform.OS === 'web' ? 'right' : 'auto' };
+const leftToRight: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
+
+/**
+ * Sign-in with e-mail and password or with an e-mail code. It does not navigate: the screen that
+ * holds it follows the backend client's authentication events.
+ */
+export function Login(): ReactElement {
+  const [state, setState] = useState<LoginState>(initialState);
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const update = useCallback((change: Partial<LoginState>) => setState((current) => ({ ...current, ...change })), []);
+
+  // One step at a time; a failure leaves its message standing through later attempts.
+  const run = useCallback(
+    async (step: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      update({ busy: true });
+      try {
+        await step();
+      } catch {
+        if (shown.current) update({ message: loginFailure });
+      } finally {
+        busy.current = false;
+        if (shown.current) update({ busy: false });
+      }
+    },
+    [update],
+  );
+
+  const signIn = () => void run(() => signInWithPassword(state.email, state.password));
+  const sendCode = () =>
+    void run(async () => {
+      await requestCode(state.email);
+      if (shown.current) update({ codeSent: true });
+    });
+  const verify = () => void run(() => verifyCode(state.email, state.code));
+
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <View style={styles.column} testID="login">
+        <View style={styles.icon}>
+          <MaterialIcons name="bolt" size={75} color={palette.primary} />
+        </View>
+        <Text style={styles.heading}>تسجيل الدخول</Text>
+        <TextInput
+          mode="outlined"
+          label={<Text style={arabic}>البريد الإلكتروني</Text>}
+          accessibilityLabel="البريد الإلكتروني"
+          value={state.email}
+          onChangeText={(email) => update({ email })}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          style={[themeStyles.input, leftToRight]}
+          contentStyle={themeStyles.inputContent}
+          outlineStyle={themeStyles.inputOutline}
+          testID="login-email"
+        />
+        <TextInput
+          mode="outlined"
+          label={<Text style={arabic}>كلمة المرور</Text>}
+          accessibilityLabel="كلمة المرور"
+          value={state.password}
+          onChangeText={(password) => update({ password })}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={[themeStyles.input, arabic]}
+          contentStyle={themeStyles.inputContent}
+          outlineStyle={themeStyles.inputOutline}
+          testID="login-password"
+        />
+        <Button mode="contained" onPress={signIn} disabled={state.busy} style={themeStyles.filledButton} testID="login-sign-in">
+          دخول
+        </Button>
+        <Button mode="outlined" onPress={sendCode} disabled={state.busy} style={themeStyles.filledButton} testID="login-send-code">
+          إرسال رمز التحقق
+        </Button>
+        {state.codeSent ? (
+          <>
+            <TextInput
+              mode="outlined"
+              label={<Text style={arabic}>رمز التحقق</Text>}
+              accessibilityLabel="رمز التحقق"
+              value={state.code}
+              onChangeText={(code) => update({ code })}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              style={[themeStyles.input, leftToRight]}
+              contentStyle={themeStyles.inputContent}
+              outlineStyle={themeStyles.inputOutline}
+              testID="login-code"
+            />
+            <Button mode="contained" onPress={verify} disabled={state.busy} style={themeStyles.filledButton} testID="login-verify">
+              تحقق
+            </Button>
+          </>
+        ) : null}
+        {state.message ? (
+          <Text style={[styles.message, arabic]} testID="login-message">
+            {state.message}
+          </Text>
+        ) : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 20, paddingBottom: 32 },
+  column: { gap: 14, direction: 'rtl' },
+  icon: { alignItems: 'center' },
+  heading: { fontSize: 27, textAlign: 'center', writingDirection: 'rtl', lineHeight: 36 },
+  message: { color: palette.error },
+});

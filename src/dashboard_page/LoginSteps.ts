@@ -1,0 +1,24 @@
+// The three sign-in steps. Each fails with an error when the backend refuses; the screen turns
+// every failure into its one message.
+import { backend } from '../backend';
+
+/** E-mail and password; the address is trimmed, the password is sent exactly as typed. */
+export async function signInWithPassword(email: string, password: string): Promise<void> {
+  const { error } = await backend().auth.signInWithPassword({ email: email.trim(), password });
+  if (error) throw error;
+}
+
+/** Asks for an e-mail code for an existing account; no account is ever created here. */
+export async function requestCode(email: string): Promise<void> {
+  const { error } = await backend().auth.signInWithOtp({
+    email: email.trim(),
+    options: { shouldCreateUser: false },
+  });
+  if (error) throw error;
+}
+
+/** Signs in with the e-mail code; both texts are trimmed. */
+export async function verifyCode(email: string, code: string): Promise<void> {
+  const { error } = await backend().auth.verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
+  if (error) throw error;
+}

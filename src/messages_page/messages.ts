@@ -1,0 +1,89 @@
+// The customer's thread with the staff: reading the newest messages, and sending one so that a
+// retry after a lost answer never stores it twice.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isJsonObject, textOf } from '../main/json';
+
+/** The newest this many are read; older messages are never shown. */
+export const messageLimit = 100;
+export const messageMaxLength = 2000;
+
+export const sendFailure = 'تعذر إرسال الرسالة. حاول مجدداً.';
+
+/** Newest first; equal times are ordered by id, the greater id counting as newer. */
+export async function loadMessages(client: SupabaseClient, userId: string | null): Promise<unknown> {
+  if (userId === null) throw new Error('Sign in required');
+  const { data, error } = await client
+    .from('portal_messages')
+    .select('id,from_admin,body,created_at')
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false, nullsFirst: false })
+    .limit(messageLimit);
+  if (error !== null) throw new Error(error.message);
+  return data;
+}
+
+export type MessageLine = { key: string; author: string; body: string };
+
+export function readMessage(value: unknown, index: number): MessageLine {
+  const row = isJsonObject(value) ? value : {};
+  return {
+    key: `${index}:${textOf(row.id)}`,
+    // Only a message the backend marks as the staff's is theirs; a missing mark is the customer's.
+    author: row.from_admin === true ? 'إدارة زورفيا' : 'أنت',
+    body: textOf(row.body),
+  };
+}
+
+/** The rows newest first, as loaded; anything but a list reads as an empty thread. */
+export function readMessages(value: unknown): MessageLine[] {
+  return Array.isArray(value) ? value.map(readMessage) : [];
+}
+
+/** The identifier kept for a text until it has been stored. */
+export type Reservation = { id: string; body: string };
+
+/** Trimmed of spaces and line breaks at both ends. */
+export function messageText(typed: string): string {
+  return typed.trim();
+}
+
+export function canSend(typed: string, sending: boolean): boolean {
+  return !sending && messageText(typed) !== '';
+}
+
+/** The same text keeps its identifier across attempts; a changed text gets a new one. */
+export function reserve(pending: Reservation | null, text: string, newKey: () => string): Reservation {
+  return pending !== null && pending.body === text ? pending : { id: newKey(), body: text };
+}
+
+const uniqueViolation = '23505';
+
+/**
+ * Inserts the reserved message. A unique-key failure means an earlier attempt may have stored
+ * it with its answer lost: it counts as sent only if that row is there and is this author's own.
+ */
+export async function storeMessage(client: SupabaseClient, userId: string, message: Reservation): Promise<boolean> {
+  try {
+    const inserted = await client.from('portal_messages').insert({
+      id: message.id,
+      user_id: userId,
+      author_id: userId,
+      from_admin: false,
+      body: message.body,
+    });
+    if (inserted.error === null) return true;
+    if (inserted.error.code !== uniqueViolation) return false;
+    const found = await client
+      .from('portal_messages')
+      .select('id')
+      .eq('id', message.id)
+      .eq('author_id', userId)
+      .limit(1)
+      .maybeSingle();
+    return found.error === null && found.data !== null;
+  } catch {
+    // The client reports failures as results; a throw is a failure all the same.
+    return false;
+  }
+}

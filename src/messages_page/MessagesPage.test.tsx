@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MessagesPage } from '.';
+import { textField } from '../main/json';
 import { sendFailure } from './messages';
 import { checked, closeAll, serviceClient, showPage, signIn } from './test_support/pages';
 
@@ -26,10 +27,15 @@ async function replaceThread(rows: Row[]): Promise<void> {
 }
 
 async function storedThread(): Promise<{ id: string; body: string; author_id: string }[]> {
-  return checked(
+  const rows: unknown = checked(
     await staff.from('portal_messages').select('id,body,author_id').eq('user_id', userId).order('created_at'),
     'read the thread',
   );
+  return (Array.isArray(rows) ? rows : []).map((row: unknown) => ({
+    id: textField(row, 'id') ?? '',
+    body: textField(row, 'body') ?? '',
+    author_id: textField(row, 'author_id') ?? '',
+  }));
 }
 
 /** A version-4 identifier whose last digits are `n`. */

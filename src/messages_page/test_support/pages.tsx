@@ -66,8 +66,8 @@ export function showPage<Name extends PageName>(
   );
 }
 
-/** Fails with the backend's message when a fixture query fails. */
-export function checked<T>(result: { data: T; error: { message: string } | null }, what: string): T {
+/** The data of a fixture query, read as unknown; fails with the backend's message. */
+export function checked(result: { data: unknown; error: { message: string } | null }, what: string): unknown {
   if (result.error !== null) throw new Error(`${what}: ${result.error.message}`);
   return result.data;
 }

@@ -1,6 +1,131 @@
-import type { ReactElement } from 'react';
-import { PlaceholderPage } from '../dashboard_page/placeholder_page';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { currentUser } from '../backend';
+import { useAppText, useStartText } from '../main/locale';
+import { palette, themeStyles } from '../main/theme';
+import type { ScreenProps } from '../dashboard_page/navigation';
+import { changePassword, passwordInputValid } from './password';
 
-export function PasswordPage(): ReactElement {
-  return <PlaceholderPage name="PasswordPage" title="تغيير كلمة المرور" />;
+type Message = { ar: string; en: string };
+
+// The message is kept as both texts, so a language change switches it like the rest.
+type PasswordPageState = {
+  current: string;
+  next: string;
+  confirmation: string;
+  busy: boolean;
+  message: Message | null;
+};
+
+const checkFailed: Message = {
+  ar: 'تحقق من كلمة المرور الحالية وتطابق الكلمة الجديدة (8 أحرف على الأقل).',
+  en: 'Enter your current password and matching new passwords of at least 8 characters.',
+};
+const changed: Message = { ar: 'تم تغيير كلمة المرور.', en: 'Password changed.' };
+const changeFailed: Message = {
+  ar: 'تعذر تغيير كلمة المرور. تحقق من البيانات وحاول مجدداً.',
+  en: 'Could not change the password. Check your details and try again.',
+};
+
+type Field = 'current' | 'next' | 'confirmation';
+
+const fields: readonly { field: Field; ar: string; en: string }[] = [
+  { field: 'current', ar: 'كلمة المرور الحالية', en: 'Current password' },
+  { field: 'next', ar: 'كلمة المرور الجديدة', en: 'New password' },
+  { field: 'confirmation', ar: 'تأكيد كلمة المرور الجديدة', en: 'Confirm new password' },
+];
+
+/** Changes the signed-in user's password after signing in again with the current one. */
+export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): ReactElement {
+  const text = useAppText();
+  const start = useStartText();
+  const [state, setState] = useState<PasswordPageState>({
+    current: '',
+    next: '',
+    confirmation: '',
+    busy: false,
+    message: null,
+  });
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const change = useCallback(async () => {
+    const email = currentUser()?.email;
+    if (!email || busy.current) return;
+    const { current, next, confirmation } = state;
+    if (!passwordInputValid(current, next, confirmation)) {
+      setState((now) => ({ ...now, message: checkFailed }));
+      return;
+    }
+    busy.current = true;
+    setState((now) => ({ ...now, busy: true, message: null }));
+    try {
+      await changePassword(email, current, next);
+      if (shown.current) setState((now) => ({ ...now, current: '', next: '', confirmation: '', message: changed }));
+    } catch {
+      if (shown.current) setState((now) => ({ ...now, message: changeFailed }));
+    } finally {
+      busy.current = false;
+      if (shown.current) setState((now) => ({ ...now, busy: false }));
+    }
+  }, [state]);
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction onPress={() => navigation.pop()} />
+        <Appbar.Content title={text('تغيير كلمة المرور', 'Change password')} titleStyle={start} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {fields.map(({ field, ar, en }) => (
+          <TextInput
+            key={field}
+            mode="outlined"
+            label={<Text style={start}>{text(ar, en)}</Text>}
+            accessibilityLabel={text(ar, en)}
+            value={state[field]}
+            onChangeText={(value) => setState((now) => ({ ...now, [field]: value }))}
+            secureTextEntry
+            autoCorrect={false}
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            disabled={state.busy}
+            style={[themeStyles.input, start]}
+            contentStyle={themeStyles.inputContent}
+            outlineStyle={themeStyles.inputOutline}
+            testID={`password-${field}`}
+          />
+        ))}
+        <Button
+          mode="contained"
+          onPress={() => void change()}
+          disabled={state.busy}
+          style={themeStyles.filledButton}
+          testID="password-save"
+        >
+          {text('حفظ', 'Save')}
+        </Button>
+        {state.message ? (
+          <Text style={[start, styles.message]} testID="password-message">
+            {text(state.message.ar, state.message.en)}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.background },
+  appBar: { backgroundColor: palette.background },
+  body: { padding: 16, gap: 14 },
+  message: { color: palette.secondary },
+});

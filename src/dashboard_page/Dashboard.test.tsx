@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { backend, closeBackend, currentUser } from '../backend';
 import { ZorviaStart } from '../main';
 import { appLanguage, languagePreferenceKey } from '../main/language';
+import { chooseInDropdown } from './Login.testing';
 
 jest.mock('./tab_contents', () => jest.requireActual('../test_support/tab_probe'));
 
@@ -139,7 +140,7 @@ describe('dashboard', () => {
     fireEvent.press(screen.getByTestId('dashboard-tab-1'));
     type('kept');
     fireEvent.press(screen.getByLabelText('الإعدادات'));
-    fireEvent.press(await screen.findByTestId('language-en'));
+    await chooseInDropdown('en');
     expect(await screen.findByText('Settings')).toBeTruthy();
     expect(direction()).toBe('ltr');
     expect(await AsyncStorage.getItem(languagePreferenceKey)).toBe('en');

@@ -1,5 +1,6 @@
 // Shared by the sign-in, account and settings tests: the whole app against the local stack.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dropdown } from 'react-native-paper-dropdown';
 import { ZorviaStart } from '../main';
 
 export const password = 'zorvia-demo-1';
@@ -36,4 +37,19 @@ export async function lastCode(email: string): Promise<string | undefined> {
 export async function closeConnections(closeBackend: () => Promise<void>): Promise<void> {
   await closeBackend();
   await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
+}
+
+/**
+ * Picks an option of the settings screen's language drop-down. Its menu places itself from
+ * measured layout, which the test renderer does not have, so the pick goes through the
+ * drop-down's own selection callback, as a tap on the option would.
+ */
+export async function chooseInDropdown(value: string | undefined): Promise<void> {
+  const dropdown = await screen.findByTestId('language');
+  fireEvent.press(dropdown);
+  const onSelect: unknown = screen.UNSAFE_getByType(Dropdown).props.onSelect;
+  if (typeof onSelect !== 'function') throw new Error('the drop-down has no selection callback');
+  await act(async () => {
+    onSelect(value);
+  });
 }

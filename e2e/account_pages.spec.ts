@@ -45,7 +45,7 @@ async function signIn(page: Page): Promise<void> {
 }
 
 function reference(page: Page, n: number) {
-  return page.getByText(new RegExp(`^قيد ${n}$`));
+  return page.getByText(new RegExp(`\\sقيد ${n}$`));
 }
 
 test('statement pages, notifications and a message answered by the staff', async ({ page }, info) => {
@@ -82,7 +82,7 @@ test('statement pages, notifications and a message answered by the staff', async
   await next.click();
   // The last page: the oldest added entries, then the seed, and no way further.
   await expect(reference(page, 30)).toBeAttached();
-  await expect(page.getByText('رصيد افتتاحي', { exact: true })).toBeAttached();
+  await expect(page.getByText(/\sرصيد افتتاحي$/)).toBeAttached();
   await expect(next).toBeDisabled();
   await next.scrollIntoViewIfNeeded();
   await shot(page, info, 'statement-last-page');

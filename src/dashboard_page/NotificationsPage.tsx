@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { materialIcon } from '../main/icons';
-import { LocaleContext, useStartText } from '../main/locale';
+import { useStartText } from '../main/locale';
+import { ArabicPage } from '../messages_page/arabic_page';
 import { palette } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from './navigation';
@@ -13,23 +14,21 @@ import { loadNotifications, readNotifications, type NotificationLine } from './n
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>): ReactElement {
   const [data, setData] = useState<Promise<unknown>>(loadNotifications);
 
-  // Every text here is Arabic, whatever the app language.
   return (
-    <LocaleContext.Provider value="ar">
-      <View style={styles.screen}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
-          <Appbar.Content title="الإشعارات" />
-          <Appbar.Action
-            icon={materialIcon('refresh')}
-            accessibilityLabel="تحديث"
-            testID="notifications-refresh"
-            onPress={() => setData(loadNotifications())}
-          />
-        </Appbar.Header>
-        <DataPanel future={data} builder={(value) => <NotificationList lines={readNotifications(value)} />} />
-      </View>
-    </LocaleContext.Provider>
+    <ArabicPage
+      title="الإشعارات"
+      onBack={() => navigation.goBack()}
+      actions={
+        <Appbar.Action
+          icon={materialIcon('refresh')}
+          accessibilityLabel="تحديث"
+          testID="notifications-refresh"
+          onPress={() => setData(loadNotifications())}
+        />
+      }
+    >
+      <DataPanel future={data} builder={(value) => <NotificationList lines={readNotifications(value)} />} />
+    </ArabicPage>
   );
 }
 
@@ -69,8 +68,6 @@ function NotificationPanel({ line }: { line: NotificationLine }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
-  appBar: { backgroundColor: palette.background },
   list: { flex: 1 },
   listContent: { padding: 16, gap: 12 },
   empty: { textAlign: 'center', padding: 16, color: palette.navigationIconIdle },

@@ -1,7 +1,8 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Text } from 'react-native-paper';
-import { LocaleContext, useStartText } from '../main/locale';
+import { Button, Divider, List, Text } from 'react-native-paper';
+import { useStartText } from '../main/locale';
+import { ArabicPage } from '../messages_page/arabic_page';
 import { palette } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from './navigation';
@@ -26,20 +27,13 @@ export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): Rea
     setData(loadStatement(offset));
   }, []);
 
-  // Every text here is Arabic, whatever the app language.
   return (
-    <LocaleContext.Provider value="ar">
-      <View style={styles.screen}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
-          <Appbar.Content title="كشف الحساب" />
-        </Appbar.Header>
-        <DataPanel
-          future={data}
-          builder={(value) => <StatementList statement={readStatement(value)} pageOffset={pageOffset} onPage={page} />}
-        />
-      </View>
-    </LocaleContext.Provider>
+    <ArabicPage title="كشف الحساب" onBack={() => navigation.goBack()}>
+      <DataPanel
+        future={data}
+        builder={(value) => <StatementList statement={readStatement(value)} pageOffset={pageOffset} onPage={page} />}
+      />
+    </ArabicPage>
   );
 }
 
@@ -131,8 +125,6 @@ function EntryPanel({ entry }: { entry: StatementEntry }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
-  appBar: { backgroundColor: palette.background },
   list: { flex: 1 },
   listContent: { padding: 16, gap: 12 },
   name: { color: palette.primary, fontWeight: 'bold' },

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Card, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { backend, currentUser } from '../backend';
 import type { ScreenProps } from '../dashboard_page/navigation';
 import { requestKey } from '../main/format';
 import { materialIcon } from '../main/icons';
-import { LocaleContext, useStartText } from '../main/locale';
+import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { DataPanel } from '../main/views';
 import {
@@ -22,22 +23,20 @@ import {
   type MessageLine,
   type Reservation,
 } from './messages';
+import { ArabicPage } from './arabic_page';
 
 // One line of the input and the most it grows to before it scrolls.
 const inputLineHeight = 22;
-const inputPadding = 16;
 const inputMaxLines = 4;
 
 /** The customer's thread with the staff: the newest messages and a field to write one. */
 export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): ReactElement {
-  const start = useStartText();
   const [typed, setTyped] = useState('');
   // Whose thread this is stays fixed while the page is open.
   const [userId] = useState(() => currentUser()?.id ?? null);
   const [messages, setMessages] = useState<Promise<unknown>>(() => loadMessages(backend(), userId));
   const [sending, setSending] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [inputHeight, setInputHeight] = useState(inputLineHeight);
   const pending = useRef<Reservation | null>(null);
   const busy = useRef(false);
   const shown = useRef(true);
@@ -74,66 +73,93 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
     setSending(false);
   }, [typed, userId]);
 
-  const fieldHeight = Math.min(Math.max(inputHeight, inputLineHeight), inputLineHeight * inputMaxLines);
-
-  // Every text here is Arabic, whatever the app language.
   return (
-    <LocaleContext.Provider value="ar">
-      <View style={styles.screen}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
-          <Appbar.Content title="مراسلة إدارة زورفيا" />
-          <Tooltip title="تحديث الرسائل">
-            <Appbar.Action icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={reload} />
-          </Tooltip>
-        </Appbar.Header>
-        <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-          <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-            <View style={styles.thread}>
-              <DataPanel future={messages} builder={(value) => <Thread lines={readMessages(value)} />} />
-            </View>
-            {errorText === '' ? null : (
-              <Text style={[styles.error, start]} testID="messages-error">
-                {errorText}
-              </Text>
-            )}
-            <View style={styles.inputRow}>
-              <View style={styles.inputColumn}>
-                <TextInput
-                  mode="outlined"
-                  label="الرسالة"
-                  value={typed}
-                  onChangeText={setTyped}
-                  multiline
-                  maxLength={messageMaxLength}
-                  disabled={sending}
-                  onContentSizeChange={(event) => setInputHeight(event.nativeEvent.contentSize.height)}
-                  style={[themeStyles.input, styles.input]}
-                  contentStyle={[styles.inputContent, { height: fieldHeight + inputPadding }, start]}
-                  outlineStyle={themeStyles.inputOutline}
-                  testID="message-input"
-                />
-                <HelperText type="info" style={styles.counter} testID="message-counter">
-                  {`${typed.length}/${messageMaxLength}`}
-                </HelperText>
-              </View>
-              <Tooltip title="إرسال الرسالة">
-                <IconButton
-                  icon={materialIcon('send')}
-                  accessibilityLabel="إرسال الرسالة"
-                  mode="contained"
-                  containerColor={palette.primary}
-                  iconColor={palette.onPrimary}
-                  disabled={!canSend(typed, sending)}
-                  onPress={() => void send()}
-                  testID="message-send"
-                />
-              </Tooltip>
-            </View>
-          </KeyboardAvoidingView>
-        </SafeAreaView>
+    <ArabicPage
+      title="مراسلة إدارة زورفيا"
+      onBack={() => navigation.goBack()}
+      actions={
+        <Tooltip title="تحديث الرسائل">
+          <Appbar.Action icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={reload} />
+        </Tooltip>
+      }
+    >
+      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        {/* Edge to edge, Android no longer resizes the window for the keyboard: the view makes room. */}
+        <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+          <View style={styles.thread}>
+            <DataPanel future={messages} builder={(value) => <Thread lines={readMessages(value)} />} />
+          </View>
+          <Composer typed={typed} onType={setTyped} sending={sending} errorText={errorText} onSend={() => void send()} />
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </ArabicPage>
+  );
+}
+
+// The send arrow points the way the Arabic line runs.
+const sendIcon = ({ size, color }: { size: number; color?: string }) => (
+  <MaterialIcons name="send" size={size} color={color} style={styles.mirrored} />
+);
+
+type ComposerProps = {
+  typed: string;
+  onType: (text: string) => void;
+  sending: boolean;
+  errorText: string;
+  onSend: () => void;
+};
+
+/** The failure text, if any, and the input row. */
+function Composer({ typed, onType, sending, errorText, onSend }: ComposerProps): ReactElement {
+  const start = useStartText();
+  // One line to four. Android grows the field with its content up to the height limit; the web
+  // field has a fixed number of rows, so it follows the line breaks.
+  const rows = Math.min(Math.max(typed.split('\n').length, 1), inputMaxLines);
+  const sendable = canSend(typed, sending);
+  const sendButton = (
+    <IconButton
+      icon={sendIcon}
+      accessibilityLabel="إرسال الرسالة"
+      mode="contained"
+      containerColor={palette.primary}
+      iconColor={palette.onPrimary}
+      disabled={!sendable}
+      onPress={onSend}
+      testID="message-send"
+    />
+  );
+  return (
+    <>
+      {errorText === '' ? null : (
+        <Text style={[styles.error, start]} testID="messages-error">
+          {errorText}
+        </Text>
+      )}
+      <View style={styles.inputRow}>
+        <View style={styles.inputColumn}>
+          <TextInput
+            mode="outlined"
+            placeholder="الرسالة"
+            accessibilityLabel="الرسالة"
+            value={typed}
+            onChangeText={onType}
+            multiline
+            maxLength={messageMaxLength}
+            disabled={sending}
+            numberOfLines={Platform.OS === 'web' ? rows : undefined}
+            style={[themeStyles.input, styles.input]}
+            contentStyle={[styles.inputContent, start]}
+            outlineStyle={themeStyles.inputOutline}
+            testID="message-input"
+          />
+          <HelperText type="info" style={styles.counter} testID="message-counter">
+            {`${typed.length}/${messageMaxLength}`}
+          </HelperText>
+        </View>
+        {/* A disabled button gets no pointer events, so a tooltip shown at the tap would stay. */}
+        {sendable ? <Tooltip title="إرسال الرسالة">{sendButton}</Tooltip> : sendButton}
       </View>
-    </LocaleContext.Provider>
+    </>
   );
 }
 
@@ -179,8 +205,6 @@ function MessageCard({ line }: { line: MessageLine }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
-  appBar: { backgroundColor: palette.background },
   body: { flex: 1 },
   thread: { flex: 1 },
   list: { flex: 1 },
@@ -196,7 +220,8 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 4, gap: 4 },
   inputColumn: { flex: 1 },
   input: { fontSize: 15 },
-  inputContent: { lineHeight: inputLineHeight, paddingTop: 8, paddingBottom: 8 },
+  inputContent: { lineHeight: inputLineHeight, paddingTop: 12, paddingBottom: 12, maxHeight: inputLineHeight * inputMaxLines + 24 },
   // The toolkit's counter stands under the end of the field.
   counter: { alignSelf: 'flex-end' },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -243,3 +243,46 @@ test('a staff reply appears on refresh', async () => {
   expect(await screen.findByText('أهلاً بك')).toBeTruthy();
   expect(renderedBodies()).toEqual(['أهلاً بك', 'رسالة 1']);
 });
+
+test('while a message is on its way the field and the send icon are off, refresh stays on, and a second tap sends nothing', async () => {
+  await replaceThread([]);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const inserts = interceptFirstInsert(async (_insert, forward) => {
+    await held;
+    return forward();
+  });
+  showPage('MessagesPage', MessagesPage);
+  await screen.findByText('لا توجد رسائل بعد');
+  type('رسالة واحدة');
+  await pressSend();
+  expect(screen.getByTestId('message-input').props.editable).toBe(false);
+  expect(sendDisabled()).toBe(true);
+  expect(screen.getByLabelText('تحديث الرسائل').props.accessibilityState?.disabled).not.toBe(true);
+  await pressSend();
+
+  await act(async () => release());
+  expect(await screen.findByText('رسالة واحدة')).toBeTruthy();
+  expect(inserts.map((insert) => insert.body)).toEqual(['رسالة واحدة']);
+  expect((await storedThread()).map((row) => row.body)).toEqual(['رسالة واحدة']);
+});
+
+test('a page left open across a change of user writes into neither thread', async () => {
+  await replaceThread([]);
+  showPage('MessagesPage', MessagesPage);
+  await screen.findByText('لا توجد رسائل بعد');
+  const other = await signIn('second@zorvia.test');
+  try {
+    const before = checked(await staff.from('portal_messages').select('id').eq('user_id', other), 'other thread');
+    type('لمن هذه الرسالة؟');
+    await pressSend();
+    expect(screen.getByTestId('message-input').props.value).toBe('لمن هذه الرسالة؟');
+    expect(screen.queryByText(sendFailure)).toBeNull();
+    expect(await storedThread()).toEqual([]);
+    expect(checked(await staff.from('portal_messages').select('id').eq('user_id', other), 'other thread')).toEqual(before);
+  } finally {
+    userId = await signIn(email);
+  }
+});

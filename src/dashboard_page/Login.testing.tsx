@@ -1,6 +1,5 @@
 // Shared by the sign-in, account and settings tests: the whole app against the local stack.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dropdown } from 'react-native-paper-dropdown';
 import { ZorviaStart } from '../main';
 
 export const password = 'zorvia-demo-1';
@@ -39,17 +38,12 @@ export async function closeConnections(closeBackend: () => Promise<void>): Promi
   await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
 }
 
-/**
- * Picks an option of the settings screen's language drop-down. Its menu places itself from
- * measured layout, which the test renderer does not have, so the pick goes through the
- * drop-down's own selection callback, as a tap on the option would.
- */
+/** Picks an option of the settings screen's language field; nothing picked closes it unchanged. */
 export async function chooseInDropdown(value: string | undefined): Promise<void> {
-  const dropdown = await screen.findByTestId('language');
-  fireEvent.press(dropdown);
-  const onSelect: unknown = screen.UNSAFE_getByType(Dropdown).props.onSelect;
-  if (typeof onSelect !== 'function') throw new Error('the drop-down has no selection callback');
+  fireEvent.press(await screen.findByTestId('language'));
+  await screen.findByTestId('language-options');
   await act(async () => {
-    onSelect(value);
+    if (value === undefined) fireEvent(screen.getByTestId('language-options'), 'dismiss');
+    else fireEvent.press(screen.getByTestId(`language-${value}`));
   });
 }

@@ -1,10 +1,9 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text, TextInput } from 'react-native-paper';
-import { Dropdown, type DropdownInputProps } from 'react-native-paper-dropdown';
+import { Appbar, Dialog, List, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { currentUser } from '../backend';
-import { chooseLanguage } from '../main/language';
+import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { materialIcon } from '../main/icons';
 import { palette, themeStyles } from '../main/theme';
@@ -17,7 +16,7 @@ export { PasswordPage } from './PasswordPage';
 const languages = [
   { label: 'العربية', value: 'ar' },
   { label: 'English', value: 'en' },
-];
+] as const;
 
 /** Saves the choice, then switches the app; a choice that cannot be saved is not applied. */
 function selectLanguage(value: string | undefined): void {
@@ -25,18 +24,48 @@ function selectLanguage(value: string | undefined): void {
   chooseLanguage(value).catch(() => undefined);
 }
 
-function LanguageInput({ label, selectedLabel, rightIcon }: DropdownInputProps): ReactElement {
+/** A drop-down field whose options open in a dialog, as Android's spinners do. */
+function LanguageField({ value }: { value: AppLanguage }): ReactElement {
+  const text = useAppText();
   const start = useStartText();
+  const [open, setOpen] = useState(false);
+  const current = languages.find((option) => option.value === value)?.label ?? '';
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      value={selectedLabel}
-      right={rightIcon}
-      editable={false}
-      style={[themeStyles.input, start]}
-      outlineStyle={themeStyles.inputOutline}
-    />
+    <>
+      <TouchableRipple onPress={() => setOpen(true)} testID="language" accessibilityRole="button">
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={<Text style={start}>{text('اللغة', 'Language')}</Text>}
+            value={current}
+            editable={false}
+            right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
+            style={[themeStyles.input, start]}
+            outlineStyle={themeStyles.inputOutline}
+          />
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID="language-options">
+          <Dialog.Title style={start}>{text('اللغة', 'Language')}</Dialog.Title>
+          <Dialog.Content>
+            {languages.map((option) => (
+              <List.Item
+                key={option.value}
+                title={option.label}
+                titleStyle={[start, option.value === value ? styles.chosen : null]}
+                right={() => (option.value === value ? <MaterialIcons name="check" size={22} color={palette.primary} /> : null)}
+                onPress={() => {
+                  setOpen(false);
+                  selectLanguage(option.value);
+                }}
+                testID={`language-${option.value}`}
+              />
+            ))}
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -55,19 +84,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
         <Appbar.Content title={text('الإعدادات', 'Settings')} titleStyle={start} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        <Dropdown
-          label={<Text style={start}>{text('اللغة', 'Language')}</Text>}
-          options={languages}
-          value={locale}
-          onSelect={selectLanguage}
-          hideMenuHeader
-          mode="outlined"
-          testID="language"
-          menuTestID="language"
-          menuDownIcon={<TextInput.Icon icon={materialIcon('arrow-drop-down')} pointerEvents="none" />}
-          menuUpIcon={<TextInput.Icon icon={materialIcon('arrow-drop-up')} pointerEvents="none" />}
-          CustomDropdownInput={LanguageInput}
-        />
+        <LanguageField value={locale} />
         {signedIn ? (
           <List.Item
             title={text('تغيير كلمة المرور', 'Change password')}
@@ -98,4 +115,6 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: palette.background },
   body: { padding: 16, gap: 8 },
   icon: { alignSelf: 'center' },
+  dialog: { backgroundColor: palette.surface, borderRadius: 18 },
+  chosen: { color: palette.primary, fontWeight: 'bold' },
 });

@@ -1,0 +1,125 @@
+// Sign-in both ways, the language kept through a reload, a password change and sign-out, in
+// the web build against a fresh stack.
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, backendUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { shot } from './shots.ts';
+
+const demo = 'demo@zorvia.test';
+const password = 'zorvia-demo-1';
+const secretKey = process.env.ZORVIA_SECRET_KEY ?? 'sb_secret_zorvia_local_development_key';
+
+let stack: StackProcess;
+test.beforeAll(async () => {
+  // Other runs of the journeys may hold the app's ports for a while.
+  test.setTimeout(11 * 60_000);
+  stack = await startStackProcess();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+async function newestCode(email: string): Promise<string> {
+  const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: secretKey },
+  });
+  const messages = (await response.json()) as { code: string }[];
+  const code = messages[0]?.code;
+  if (!code) throw new Error(`no code for ${email}`);
+  return code;
+}
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-4').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByTestId('account-sign-out').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'الإشعارات' })).toHaveCount(0);
+}
+
+test('password sign-in, the account tab, sign-out', async ({ page }, info) => {
+  await openAccountTab(page);
+  await shot(page, info, 'sign-in');
+  await page.getByTestId('login-email').fill(`  ${demo} `);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-sign-in').click();
+  await expect(page.getByText(demo)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'الإشعارات' })).toBeVisible();
+  await shot(page, info, 'account');
+  await signOut(page);
+  await shot(page, info, 'signed-out');
+});
+
+test('a wrong password shows the message; the e-mail code signs in', async ({ page }, info) => {
+  await openAccountTab(page);
+  await page.getByTestId('login-email').fill(demo);
+  await page.getByTestId('login-password').fill('wrong password');
+  await page.getByTestId('login-sign-in').click();
+  await expect(page.getByText('تعذر إكمال العملية. تحقق من البيانات أو حاول لاحقاً.')).toBeVisible();
+  await page.getByTestId('login-send-code').click();
+  await expect(page.getByTestId('login-code')).toBeVisible();
+  await shot(page, info, 'code-sent');
+  await page.getByTestId('login-code').fill(await newestCode(demo));
+  await page.getByTestId('login-verify').click();
+  await expect(page.getByText(demo)).toBeVisible();
+  await shot(page, info, 'signed-in-by-code');
+  await signOut(page);
+});
+
+test('English and back, kept through a reload', async ({ page }, info) => {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'الإعدادات' }).click();
+  await page.getByTestId('language').click();
+  await shot(page, info, 'language-menu');
+  await page.getByTestId('language-en').click();
+  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await shot(page, info, 'settings-english');
+  await page.reload();
+  await expect(page.getByText('About Zorvia')).toBeVisible();
+  expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
+  await page.getByTestId('settings-about').click();
+  await expect(page.getByText('Zorvia Exchange & Money Transfer')).toBeVisible();
+  await shot(page, info, 'about-english');
+  await page.getByTestId('about-licences').click();
+  await expect(page.getByTestId('licences')).toBeVisible();
+  await expect(page.getByText('react').first()).toBeVisible();
+  await shot(page, info, 'licences');
+  await page.getByTestId('licences-back').click();
+  await page.getByTestId('about-close').click();
+  await page.getByTestId('language').click();
+  await page.getByTestId('language-ar').click();
+  await expect(page.getByText('عن شركة زورفيا')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('عن شركة زورفيا')).toBeVisible();
+  expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+  await shot(page, info, 'settings-arabic');
+});
+
+test('a password change, then sign-in with the new password', async ({ page }, info) => {
+  const changed = 'a-new-password-9';
+  await openAccountTab(page);
+  await page.getByTestId('login-email').fill('second@zorvia.test');
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-sign-in').click();
+  await page.getByTestId('account-settings').click();
+  await page.getByTestId('settings-password').click();
+  await page.getByTestId('password-current').fill(password);
+  await page.getByTestId('password-next').fill(changed);
+  await page.getByTestId('password-confirmation').fill(changed);
+  await shot(page, info, 'password-filled');
+  await page.getByTestId('password-save').click();
+  await expect(page.getByText('تم تغيير كلمة المرور.')).toBeVisible();
+  await expect(page.getByTestId('password-current')).toHaveValue('');
+  await shot(page, info, 'password-changed');
+  await page.goBack();
+  await page.goBack();
+  await signOut(page);
+  await page.getByTestId('login-email').fill('second@zorvia.test');
+  await page.getByTestId('login-password').fill(changed);
+  await page.getByTestId('login-sign-in').click();
+  await expect(page.getByText('second@zorvia.test')).toBeVisible();
+  await shot(page, info, 'signed-in-with-new-password');
+});

@@ -14,7 +14,7 @@ import { appLanguage } from './main/language';
 import { LocaleContext } from './main/locale';
 import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme } from './main/theme';
-import { applyLayoutDirection } from './platform/direction';
+import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
 
 export { appLanguage, appText, chooseLanguage, languageFromPreference, type AppLanguage } from './main/language';
 export { LocaleContext, useAppText, useLocale, useStartText } from './main/locale';
@@ -24,6 +24,7 @@ export { DataPanel, TransferStepLabel, panel } from './main/views';
 export { isJsonObject, textOf, type JsonObject, type JsonValue } from './main/json';
 
 const Stack = createNativeStackNavigator<RootStack>();
+const appTheme = localizeTheme(zorviaTheme);
 
 // On the web every pushed page gets its own address under the build's base path, so the
 // browser's back button pops it like Android's back does.
@@ -55,7 +56,7 @@ export function Zorvia(): ReactElement {
   useEffect(() => applyLayoutDirection(language), [language]);
   return (
     <LocaleContext.Provider value={language}>
-      <View style={[styles.root, { direction }]} testID="zorvia-root">
+      <View style={[styles.root, { direction }]} testID="zorvia-root" {...rootDirectionProps(language)}>
         <NavigationContainer
           theme={navigationTheme}
           direction={direction}
@@ -113,7 +114,7 @@ export function ZorviaStart(): ReactElement {
   }, []);
   return (
     <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={zorviaTheme}>
+      <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
         {state.phase === 'ready' ? (
           <Zorvia />

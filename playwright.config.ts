@@ -1,5 +1,10 @@
+import path from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/chromium.ts';
+
+// One output folder per run (workers inherit the variable), so runs of several checkouts or
+// shells never clear each other's artifacts.
+process.env.ZORVIA_E2E_RUN ??= String(process.pid);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,7 +15,7 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
-  outputDir: 'test-results',
+  outputDir: path.join('test-results', process.env.ZORVIA_E2E_RUN),
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

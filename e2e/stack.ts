@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { test } from '@playwright/test';
 
 export const appUrl = 'http://localhost:8788/app/';
 export const backendUrl = 'http://localhost:54321';
@@ -65,6 +66,12 @@ async function takePorts(): Promise<() => Promise<void>> {
 }
 
 export async function startStackProcess(): Promise<StackProcess> {
+  // Inside a hook, waiting for another run to free the ports gets its own limit.
+  try {
+    test.setTimeout(11 * 60_000);
+  } catch {
+    // Not inside a test (the bench).
+  }
   const release = await takePorts();
   if (await answers(appUrl)) {
     await release();
@@ -99,3 +106,4 @@ export async function startStackProcess(): Promise<StackProcess> {
     },
   };
 }
+

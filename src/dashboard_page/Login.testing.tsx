@@ -1,5 +1,5 @@
 // Shared by the sign-in, account and settings tests: the whole app against the local stack.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ZorviaStart } from '../main';
 
 export const password = 'zorvia-demo-1';
@@ -41,8 +41,8 @@ export async function closeConnections(closeBackend: () => Promise<void>): Promi
 /** Picks an option of the settings screen's language field; nothing picked closes it unchanged. */
 export async function chooseInDropdown(value: string | undefined): Promise<void> {
   fireEvent.press(await screen.findByTestId('language'));
-  await screen.findByTestId('language-options');
-  await act(async () => {
+  // The options of an earlier choice may still be closing: act on the ones now open.
+  await waitFor(() => {
     if (value === undefined) fireEvent(screen.getByTestId('language-options'), 'dismiss');
     else fireEvent.press(screen.getByTestId(`language-${value}`));
   });

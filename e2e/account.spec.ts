@@ -85,7 +85,8 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await shot(page, info, 'about-english');
   await page.getByTestId('about-licences').click();
   await expect(page.getByTestId('licences')).toBeVisible();
-  await expect(page.getByText('react').first()).toBeVisible();
+  // Entries of the collected list: each package with its version and licence.
+  await expect(page.getByTestId('licences').getByText(/^\d[\w.+-]* · \S+/).first()).toBeVisible();
   await shot(page, info, 'licences');
   await page.getByTestId('licences-back').click();
   await page.getByTestId('about-close').click();

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useShown } from '../main/shown';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -29,13 +30,7 @@ const leftToRight: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
 export function Login(): ReactElement {
   const [state, setState] = useState<LoginState>(initialState);
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const update = useCallback((change: Partial<LoginState>) => setState((current) => ({ ...current, ...change })), []);
 
@@ -54,7 +49,7 @@ export function Login(): ReactElement {
         if (shown.current) update({ busy: false });
       }
     },
-    [update],
+    [update, shown],
   );
 
   const signIn = () => void run(() => signInWithPassword(state.email, state.password));

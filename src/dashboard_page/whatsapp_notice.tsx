@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useShown } from '../main/shown';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { openWhatsApp, whatsAppFailure } from './whatsapp';
@@ -10,16 +11,10 @@ import { openWhatsApp, whatsAppFailure } from './whatsapp';
 export function useWhatsApp(): { open: () => void; notice: ReactElement } {
   const [visible, setVisible] = useState(false);
   const { colors } = useTheme();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
   const open = useCallback(() => {
     void openWhatsApp({ isShown: () => shown.current, showFailure: () => setVisible(true) });
-  }, []);
+  }, [shown]);
   const notice = useMemo(
     () => (
       // In a portal of its own, so it shows above an open dialog too.

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useShown } from '../main/shown';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Card, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -39,14 +40,7 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
   const [errorText, setErrorText] = useState('');
   const pending = useRef<Reservation | null>(null);
   const busy = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const reload = useCallback(() => setMessages(loadMessages(backend(), userId)), [userId]);
 
@@ -71,7 +65,7 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
       setErrorText(sendFailure);
     }
     setSending(false);
-  }, [typed, userId]);
+  }, [typed, userId, shown]);
 
   return (
     <ArabicPage

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useShown } from '../main/shown';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { currentUser } from '../backend';
@@ -48,13 +49,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
     message: null,
   });
   const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const change = useCallback(async () => {
     const email = currentUser()?.email;
@@ -75,7 +70,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
       busy.current = false;
       if (shown.current) setState((now) => ({ ...now, busy: false }));
     }
-  }, [state]);
+  }, [state, shown]);
 
   return (
     <View style={styles.screen}>

@@ -85,6 +85,8 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await shot(page, info, 'about-english');
   await page.getByTestId('about-licences').click();
   await expect(page.getByTestId('licences')).toBeVisible();
+  // Dialogs and the pages they open follow the language too.
+  await expect(page.getByText('Licences', { exact: true })).toBeVisible();
   // Entries of the collected list: each package with its version and licence.
   await expect(page.getByTestId('licences').getByText(/^\d[\w.+-]* · \S+/).first()).toBeVisible();
   await shot(page, info, 'licences');

@@ -11,7 +11,7 @@ import { MessagesPage } from './messages_page';
 import { SettingsPage } from './settings_page';
 import { PasswordPage } from './settings_page/PasswordPage';
 import { appLanguage } from './main/language';
-import { LocaleContext } from './main/locale';
+import { LocaleContext, useLocale } from './main/locale';
 import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme } from './main/theme';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
@@ -51,29 +51,27 @@ const webLinking: LinkingOptions<RootStack> = {
  * re-renders the open screens in place.
  */
 export function Zorvia(): ReactElement {
-  const language = useSyncExternalStore(appLanguage.subscribe, appLanguage.get, appLanguage.get);
+  const language = useLocale();
   const direction = language === 'ar' ? 'rtl' : 'ltr';
   useEffect(() => applyLayoutDirection(language), [language]);
   return (
-    <LocaleContext.Provider value={language}>
-      <View style={[styles.root, { direction }]} testID="zorvia-root" {...rootDirectionProps(language)}>
-        <NavigationContainer
-          theme={navigationTheme}
-          direction={direction}
-          linking={webLinking}
-          documentTitle={{ formatter: () => 'ZORVIA' }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
-            <Stack.Screen name="Dashboard" component={Dashboard} />
-            <Stack.Screen name="SettingsPage" component={SettingsPage} />
-            <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
-            <Stack.Screen name="StatementPage" component={StatementPage} />
-            <Stack.Screen name="MessagesPage" component={MessagesPage} />
-            <Stack.Screen name="PasswordPage" component={PasswordPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </View>
-    </LocaleContext.Provider>
+    <View style={[styles.root, { direction }]} testID="zorvia-root">
+      <NavigationContainer
+        theme={navigationTheme}
+        direction={direction}
+        linking={webLinking}
+        documentTitle={{ formatter: () => 'ZORVIA' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+          <Stack.Screen name="Dashboard" component={Dashboard} />
+          <Stack.Screen name="SettingsPage" component={SettingsPage} />
+          <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
+          <Stack.Screen name="StatementPage" component={StatementPage} />
+          <Stack.Screen name="MessagesPage" component={MessagesPage} />
+          <Stack.Screen name="PasswordPage" component={PasswordPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </View>
   );
 }
 
@@ -112,19 +110,25 @@ export function ZorviaStart(): ReactElement {
     setState({ phase: 'starting' });
     setAttempt((n) => n + 1);
   }, []);
+  // The locale is provided above Paper, so that dialogs and other portals follow it too.
+  const language = useSyncExternalStore(appLanguage.subscribe, appLanguage.get, appLanguage.get);
   return (
-    <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
-        <StatusBar style="light" />
-        {state.phase === 'ready' ? (
-          <Zorvia />
-        ) : state.phase === 'failed' ? (
-          <StartUpFailure onRetry={retry} />
-        ) : (
-          <View style={styles.root} />
-        )}
-      </PaperProvider>
-    </SafeAreaProvider>
+    <LocaleContext.Provider value={language}>
+      <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
+        <View style={styles.root} {...rootDirectionProps(language)}>
+          <PaperProvider theme={appTheme}>
+            <StatusBar style="light" />
+            {state.phase === 'ready' ? (
+              <Zorvia />
+            ) : state.phase === 'failed' ? (
+              <StartUpFailure onRetry={retry} />
+            ) : (
+              <View style={styles.root} />
+            )}
+          </PaperProvider>
+        </View>
+      </SafeAreaProvider>
+    </LocaleContext.Provider>
   );
 }
 

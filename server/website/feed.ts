@@ -1,6 +1,6 @@
 // The live rate feed. Prices come from the backend's REST endpoint as raw JSON text and are
 // copied into the document token for token, so the database's own text of every number
-// (1310.000000, 355.500000) reaches the client unchanged.
+// (1310.0 stays 1310.0) reaches the client unchanged.
 import { JsonNumber, isJsonObject, newJsonObject, parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json-text.ts';
 import { extraRateJson, labelNumber, type FeedState } from './state.ts';
 
@@ -76,16 +76,16 @@ function newest(times: string[]): string | null {
 
 /** The feed document: backend rows first, then the website's own entries. */
 export function feedDocument(state: FeedState, rates: BackendRate[], now: Date): JsonObject {
-  const entries: JsonText[] = rates.map((rate) => {
-    const entry = newJsonObject();
-    entry.currency = rate.currency;
-    entry.buy = rate.buy;
-    entry.sell = rate.sell;
-    entry.base_units = rate.base_units;
-    entry.base_currency = rate.currency;
-    entry.unitLabel = `${labelNumber(rate.base_units)} ${rate.currency}`;
-    return entry;
-  });
+  const entries: JsonText[] = rates.map((rate) =>
+    extraRateJson({
+      currency: rate.currency,
+      buy: rate.buy,
+      sell: rate.sell,
+      base_units: rate.base_units,
+      base_currency: rate.currency,
+      unitLabel: `${labelNumber(rate.base_units)} ${rate.currency}`,
+    }),
+  );
   entries.push(...state.extraRates.map(extraRateJson));
   const times = rates.map((rate) => rate.updatedAt);
   if (state.extraRates.length > 0 && state.extraRatesUpdatedAt !== null) times.push(state.extraRatesUpdatedAt);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -6,12 +6,9 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { Dashboard, NotificationsPage, StatementPage, type RootStack } from './dashboard_page';
-import { MessagesPage } from './messages_page';
-import { SettingsPage } from './settings_page';
-import { PasswordPage } from './settings_page/PasswordPage';
 import { appLanguage } from './main/language';
 import { LocaleContext, useLocale } from './main/locale';
+import { initialRoute, routes, webPaths, type RootStack, type RouteName } from './main/routes';
 import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme } from './main/theme';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
@@ -27,24 +24,13 @@ const Stack = createNativeStackNavigator<RootStack>();
 const appTheme = localizeTheme(zorviaTheme);
 
 // On the web every pushed page gets its own address under the build's base path, so the
-// browser's back button pops it like Android's back does.
-const basePath = (process.env.EXPO_BASE_URL ?? '').replace(/^\/+|\/+$/g, '');
-const under = (page: string) => (basePath ? `${basePath}/${page}` : page);
+// browser's back button pops it like Android's back does, and a reload opens the same page.
 const webLinking: LinkingOptions<RootStack> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
-  config: {
-    initialRouteName: 'Dashboard',
-    screens: {
-      Dashboard: basePath,
-      SettingsPage: under('settings'),
-      PasswordPage: under('settings/password'),
-      NotificationsPage: under('notifications'),
-      StatementPage: under('statement'),
-      MessagesPage: under('messages'),
-    },
-  },
+  config: { initialRouteName: initialRoute, screens: webPaths(process.env.EXPO_BASE_URL ?? '') },
 };
+const routeNames = Object.keys(routes) as RouteName[];
 
 /**
  * The app root. It follows `appLanguage` and keeps the same navigator, so a language change
@@ -62,13 +48,10 @@ export function Zorvia(): ReactElement {
         linking={webLinking}
         documentTitle={{ formatter: () => 'ZORVIA' }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
-          <Stack.Screen name="Dashboard" component={Dashboard} />
-          <Stack.Screen name="SettingsPage" component={SettingsPage} />
-          <Stack.Screen name="NotificationsPage" component={NotificationsPage} />
-          <Stack.Screen name="StatementPage" component={StatementPage} />
-          <Stack.Screen name="MessagesPage" component={MessagesPage} />
-          <Stack.Screen name="PasswordPage" component={PasswordPage} />
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+          {routeNames.map((name) => (
+            <Stack.Screen key={name} name={name} component={routes[name].screen as ComponentType} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>
     </View>

@@ -9,7 +9,7 @@ import type { MaterialIconName } from '../main/icons';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { panel } from '../main/views';
-import type { RootStack } from './navigation';
+import type { RootStack } from '../main/routes';
 import { useWhatsApp } from './whatsapp_notice';
 
 /** Ends the session on this device at once; the backend is told afterwards, and may not hear. */

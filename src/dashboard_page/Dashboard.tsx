@@ -7,7 +7,7 @@ import { materialIcon } from '../main/icons';
 import { useAppText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from '../main/routes';
 import { TabContent } from './tab_contents';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');

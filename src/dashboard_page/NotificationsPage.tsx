@@ -4,10 +4,10 @@ import { Appbar, List, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
-import { ArabicPage } from '../messages_page/arabic_page';
+import { ArabicPage } from '../main/ArabicPage';
 import { palette } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from '../main/routes';
 import { loadNotifications, readNotifications, type NotificationLine } from './notifications';
 
 /** The newest notifications of the signed-in customer; unread ones ring. */

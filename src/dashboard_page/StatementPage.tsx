@@ -2,10 +2,10 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 import { useStartText } from '../main/locale';
-import { ArabicPage } from '../messages_page/arabic_page';
+import { ArabicPage } from '../main/ArabicPage';
 import { palette } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
-import type { ScreenProps } from './navigation';
+import type { ScreenProps } from '../main/routes';
 import {
   canGoBack,
   canGoForward,

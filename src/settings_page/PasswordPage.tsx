@@ -5,7 +5,7 @@ import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { currentUser } from '../backend';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
-import type { ScreenProps } from '../dashboard_page/navigation';
+import type { ScreenProps } from '../main/routes';
 import { changePassword, passwordInputValid } from './password';
 
 type Message = { ar: string; en: string };

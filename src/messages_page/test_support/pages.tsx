@@ -11,7 +11,7 @@ import { backend, closeBackend, currentUser, initBackend, settings } from '../..
 import { LocaleContext } from '../../main/locale';
 import { zorviaTheme } from '../../main/theme';
 import type { AppLanguage } from '../../main/language';
-import type { RootStack, ScreenProps } from '../../dashboard_page/navigation';
+import type { RootStack, ScreenProps } from '../../main/routes';
 import { loadConfig } from '../../../server/dev/config';
 
 export const demoPassword = 'zorvia-demo-1';

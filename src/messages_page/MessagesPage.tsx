@@ -5,7 +5,7 @@ import { Appbar, Card, HelperText, IconButton, List, Text, TextInput, Tooltip } 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { backend, currentUser } from '../backend';
-import type { ScreenProps } from '../dashboard_page/navigation';
+import type { ScreenProps } from '../main/routes';
 import { requestKey } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
@@ -24,7 +24,7 @@ import {
   type MessageLine,
   type Reservation,
 } from './messages';
-import { ArabicPage } from './arabic_page';
+import { ArabicPage } from '../main/ArabicPage';
 
 // One line of the input and the most it grows to before it scrolls.
 const inputLineHeight = 22;

@@ -7,11 +7,10 @@ import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { materialIcon } from '../main/icons';
 import { palette, themeStyles } from '../main/theme';
-import type { ScreenProps } from '../dashboard_page/navigation';
+import type { ScreenProps } from '../main/routes';
 import { useWhatsApp } from '../dashboard_page/whatsapp_notice';
-import { AboutDialog } from './about';
+import { AboutDialog } from './AboutDialog';
 
-export { PasswordPage } from './PasswordPage';
 
 const languages = [
   { label: 'العربية', value: 'ar' },

@@ -1,0 +1,48 @@
+// The pushed screens: their parameters, their views and their web paths, in one table. The
+// navigator's screens and the web linking are both made from it.
+import type { ComponentType } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Dashboard, NotificationsPage, StatementPage } from '../dashboard_page';
+import { MessagesPage } from '../messages_page';
+import { PasswordPage, SettingsPage } from '../settings_page';
+
+/** What each screen is given; screens hand each other only small values. */
+export type RootStack = {
+  Dashboard: undefined;
+  SettingsPage: undefined;
+  PasswordPage: undefined;
+  NotificationsPage: undefined;
+  StatementPage: undefined;
+  MessagesPage: undefined;
+};
+
+export type RouteName = keyof RootStack;
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStack, Name>;
+
+export type Route<Name extends RouteName> = {
+  readonly screen: ComponentType<ScreenProps<Name>>;
+  /** Under the web build's base path; ":name" parts carry the parameters, so a reload works. */
+  readonly path: string;
+};
+
+export const routes: { readonly [Name in RouteName]: Route<Name> } = {
+  Dashboard: { screen: Dashboard, path: '' },
+  SettingsPage: { screen: SettingsPage, path: 'settings' },
+  PasswordPage: { screen: PasswordPage, path: 'settings/password' },
+  NotificationsPage: { screen: NotificationsPage, path: 'notifications' },
+  StatementPage: { screen: StatementPage, path: 'statement' },
+  MessagesPage: { screen: MessagesPage, path: 'messages' },
+};
+
+export const initialRoute: RouteName = 'Dashboard';
+
+/** Web paths of the screens under `basePath`, as the navigator's linking takes them. */
+export function webPaths(basePath: string): Record<RouteName, string> {
+  const base = basePath.replace(/^\/+|\/+$/g, '');
+  const paths = {} as Record<RouteName, string>;
+  for (const name of Object.keys(routes) as RouteName[]) {
+    const path = routes[name].path;
+    paths[name] = base && path ? `${base}/${path}` : base || path;
+  }
+  return paths;
+}

@@ -1,10 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
+import packageJson from './package.json';
 
 const config: ExpoConfig = {
   name: 'ZORVIA',
   slug: 'zorvia',
   scheme: 'zorvia',
-  version: '1.1.0',
+  version: packageJson.version,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'dark',

@@ -3,6 +3,12 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// A screen module is used from outside only through its index.ts.
+const moduleInsides = {
+  group: ['**/*_page/*', '!./*'],
+  message: 'Import a screen module through its index (\'../market_page\'), not its files.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', '.local/**', 'dist/**'] },
   js.configs.recommended,
@@ -28,6 +34,26 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': ['error', { patterns: [moduleInsides] }],
+    },
+  },
+  // Views show models; they never talk to the backend themselves.
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            moduleInsides,
+            {
+              group: ['**/backend', '@supabase/*'],
+              message: 'Views do not use the backend: call a load… or action function of the module’s *.ts files.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

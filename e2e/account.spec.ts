@@ -1,38 +1,14 @@
 // Sign-in both ways, the language kept through a reload, a password change and sign-out, in
 // the web build against a fresh stack.
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, backendUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { demo as accounts, newestCode, openAccountTab } from './app.ts';
+import { appUrl, useFreshStack } from './stack.ts';
 import { shot } from './shots.ts';
 
-const demo = 'demo@zorvia.test';
-const password = 'zorvia-demo-1';
-const secretKey = process.env.ZORVIA_SECRET_KEY ?? 'sb_secret_zorvia_local_development_key';
+const demo = accounts.customer;
+const password = accounts.password;
 
-let stack: StackProcess;
-test.beforeAll(async () => {
-  // Other runs of the journeys may hold the app's ports for a while.
-  test.setTimeout(11 * 60_000);
-  stack = await startStackProcess();
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
-
-async function newestCode(email: string): Promise<string> {
-  const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: secretKey },
-  });
-  const messages = (await response.json()) as { code: string }[];
-  const code = messages[0]?.code;
-  if (!code) throw new Error(`no code for ${email}`);
-  return code;
-}
-
-async function openAccountTab(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('dashboard-tab-4').click();
-  await expect(page.getByTestId('login')).toBeVisible();
-}
+useFreshStack();
 
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('account-sign-out').click();

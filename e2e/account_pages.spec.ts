@@ -4,18 +4,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';
-import { appUrl, backendUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { demo as accounts, signIn } from './app.ts';
+import { backendUrl, useFreshStack } from './stack.ts';
 import { shot } from './shots.ts';
 
-const demo = { email: 'demo@zorvia.test', password: 'zorvia-demo-1' };
+const demo = { email: accounts.customer, password: accounts.password };
 
-let stack: StackProcess;
-test.beforeAll(async () => {
-  stack = await startStackProcess();
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = useFreshStack();
 
 /** Adds `count` ledger entries to the demo account, "قيد 1" the oldest, all newer than the seed. */
 async function addLedgerEntries(count: number): Promise<void> {
@@ -33,15 +28,6 @@ async function addLedgerEntries(count: number): Promise<void> {
   }));
   const inserted = await staff.from('portal_ledger_entries').insert(entries);
   expect(inserted.error).toBeNull();
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByTestId('dashboard-tab-4').click();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-sign-in').click();
-  await expect(page.getByTestId('account-panel')).toBeVisible();
 }
 
 function reference(page: Page, n: number) {
@@ -130,7 +116,7 @@ test('statement pages, notifications and a message answered by the staff', async
   await expect(field).toHaveValue('');
   await shot(page, info, 'message-sent');
 
-  await stack.staff('reply', demo.email, 'نعم، وصلت الدفعة وتمت مراجعتها.');
+  await stack().staff('reply', demo.email, 'نعم، وصلت الدفعة وتمت مراجعتها.');
   const reply = page.getByText('نعم، وصلت الدفعة وتمت مراجعتها.', { exact: true });
   await expect(reply).toHaveCount(0);
   await page.getByRole('button', { name: 'تحديث الرسائل' }).click();

@@ -2,7 +2,7 @@
 // switch the feed off and break it, and each refresh shows the matching notice.
 import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/dev/config.ts';
-import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { appUrl, useFreshStack } from './stack.ts';
 import { shot } from './shots.ts';
 
 const feedFailed = 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.';
@@ -10,13 +10,7 @@ const stale = 'المعروض آخر أسعار متاحة من زورفيا.';
 // The dollar run carries left-to-right marks.
 const checkoutLine = /كل \u200e?1 USD = 1320\.00 IQD/;
 
-let stack: StackProcess;
-test.beforeAll(async () => {
-  stack = await startStackProcess();
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+const stack = useFreshStack();
 
 /** A rate the website publishes beside the backend's, set through its admin switch. */
 async function publishExtraRate(): Promise<void> {
@@ -70,7 +64,7 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await page.getByTestId('rates-search').fill('');
 
   // Feed off: the backend's own rows, dinar-quoted first, with no notice and no update time.
-  await stack.staff('feed', 'off');
+  await stack().staff('feed', 'off');
   await refresh(page);
   await expect(page.getByTestId('rate-card').first()).toContainText('🇮🇶');
   await expect(page.getByTestId('rate-card').first()).toContainText('IQD');
@@ -80,9 +74,9 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await shot(page, info, 'feed-off');
 
   // Feed on but failing: the backend's rows under the notice, whatever the failure.
-  await stack.staff('feed', 'on');
+  await stack().staff('feed', 'on');
   for (const failure of ['status', 'redirect', 'bad-utf8']) {
-    await stack.staff('feed', 'fail', failure);
+    await stack().staff('feed', 'fail', failure);
     await refresh(page);
     await expect(page.getByTestId('rates-notice')).toHaveText(feedFailed);
     await expect(page.getByTestId('rate-card').first()).toContainText('IQD');
@@ -91,8 +85,8 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   }
 
   // Working again, but stale.
-  await stack.staff('feed', 'ok');
-  await stack.staff('feed', 'stale', 'on');
+  await stack().staff('feed', 'ok');
+  await stack().staff('feed', 'stale', 'on');
   await refresh(page);
   await expect(page.getByTestId('rates-notice')).toHaveText(stale);
   await expect(card(page, 'USD')).toContainText('1310.0');

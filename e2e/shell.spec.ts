@@ -1,16 +1,10 @@
 // First journey: the app opens on the dashboard in Arabic, right to left; tabs switch; the
 // refresh action recreates the tab content.
 import { expect, test } from '@playwright/test';
-import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
+import { appUrl, useFreshStack } from './stack.ts';
 import { shot } from './shots.ts';
 
-let stack: StackProcess;
-test.beforeAll(async () => {
-  stack = await startStackProcess();
-});
-test.afterAll(async () => {
-  await stack?.stop();
-});
+useFreshStack();
 
 test('the dashboard opens in Arabic, its tabs switch and refresh recreates the content', async ({ page }, info) => {
   await page.goto(appUrl);

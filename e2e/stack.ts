@@ -107,3 +107,18 @@ export async function startStackProcess(): Promise<StackProcess> {
   };
 }
 
+
+/** A fresh stack for the journeys of this file: started before the first, stopped after the last. */
+export function useFreshStack(): () => StackProcess {
+  let stack: StackProcess | undefined;
+  test.beforeAll(async () => {
+    stack = await startStackProcess();
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+  return () => {
+    if (stack === undefined) throw new Error('the stack has not started');
+    return stack;
+  };
+}

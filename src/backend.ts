@@ -1,6 +1,7 @@
 // The one backend client and the app's fixed settings, read once from EXPO_PUBLIC_* variables.
 import { AppState, Platform } from 'react-native';
 import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { Observable } from './main/observable';
 import { sessionStorage } from './platform/session_storage';
 
 export type Settings = {
@@ -33,7 +34,7 @@ export const settings: Settings = Object.freeze({
 });
 
 let client: SupabaseClient | null = null;
-let signedInUser: User | null = null;
+const signedInUser = new Observable<User | null>(null);
 let stopListening: (() => void) | null = null;
 
 /**
@@ -52,7 +53,7 @@ export async function initBackend(): Promise<SupabaseClient> {
       },
     });
     const { data } = created.auth.onAuthStateChange((_event, session: Session | null) => {
-      signedInUser = session?.user ?? null;
+      signedInUser.set(session?.user ?? null);
     });
     const watcher =
       Platform.OS === 'web'
@@ -69,7 +70,7 @@ export async function initBackend(): Promise<SupabaseClient> {
     client = created;
   }
   const { data } = await client.auth.getSession();
-  signedInUser = data.session?.user ?? null;
+  signedInUser.set(data.session?.user ?? null);
   return client;
 }
 
@@ -81,7 +82,12 @@ export function backend(): SupabaseClient {
 
 /** The user of the current session, as last reported by the client. */
 export function currentUser(): User | null {
-  return signedInUser;
+  return signedInUser.get();
+}
+
+/** Calls `listener` whenever the client reports another user or session; gives the way to stop. */
+export function watchUser(listener: () => void): () => void {
+  return signedInUser.subscribe(listener);
 }
 
 /** Stops the client's timers and listeners; the process is ending. */
@@ -91,6 +97,6 @@ export async function closeBackend(): Promise<void> {
   stopListening?.();
   stopListening = null;
   client = null;
-  signedInUser = null;
+  signedInUser.set(null);
   await closing.auth.stopAutoRefresh();
 }

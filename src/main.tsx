@@ -13,13 +13,6 @@ import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme } from './main/theme';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
 
-export { appLanguage, appText, chooseLanguage, languageFromPreference, type AppLanguage } from './main/language';
-export { LocaleContext, useAppText, useLocale, useStartText } from './main/locale';
-export { localized } from './main/localized';
-export { flagFor, money, requestKey, status } from './main/format';
-export { DataPanel, TransferStepLabel, panel } from './main/views';
-export { isJsonObject, textOf, type JsonObject, type JsonValue } from './main/json';
-
 const Stack = createNativeStackNavigator<RootStack>();
 const appTheme = localizeTheme(zorviaTheme);
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { backend, closeBackend, currentUser } from '../backend';
+import { backend, currentUser } from '../backend';
 import { appLanguage } from '../main/language';
-import { chooseInDropdown, closeConnections, openTab, password, startApp } from './Login.testing';
+import { chooseInDropdown, demo, demoPassword as password, openTab, signOut, startApp } from '../test_support';
 import { openWhatsApp, whatsAppFailure } from './whatsapp';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
@@ -15,7 +15,7 @@ const onlineFetch = globalThis.fetch;
 globalThis.fetch = (input, init) =>
   offline ? Promise.reject(new TypeError('Network request failed')) : onlineFetch(input, init);
 
-const second = 'second@zorvia.test';
+const second = demo.second;
 
 beforeEach(async () => {
   offline = false;
@@ -26,10 +26,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   offline = false;
-  if (currentUser() !== null) await act(() => backend().auth.signOut().then(() => undefined));
+  await signOut();
 });
-
-afterAll(() => closeConnections(closeBackend));
 
 async function signedInOnAccount(): Promise<void> {
   await startApp();

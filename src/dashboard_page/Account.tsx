@@ -4,22 +4,14 @@ import { Button, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { backend, currentUser } from '../backend';
 import type { MaterialIconName } from '../main/icons';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
+import { useSession } from '../main/session';
 import { panel } from '../main/views';
 import type { RootStack } from '../main/routes';
+import { signOut } from './sign_in';
 import { useWhatsApp } from './whatsapp_notice';
-
-/** Ends the session on this device at once; the backend is told afterwards, and may not hear. */
-export async function signOut(): Promise<void> {
-  try {
-    await backend().auth.signOut({ scope: 'local' });
-  } catch {
-    // Signed out here all the same.
-  }
-}
 
 type Row = { ar: string; en: string; icon: MaterialIconName; onPress: () => void; testID: string };
 
@@ -29,7 +21,7 @@ export function Account(): ReactElement {
   const start = useStartText();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const whatsApp = useWhatsApp();
-  const email = currentUser()?.email ?? '';
+  const email = useSession().user?.email ?? '';
 
   const rows: Row[] = [
     { ar: 'كشف الحساب', en: 'Account statement', icon: 'receipt-long', onPress: () => navigation.push('StatementPage'), testID: 'account-statement' },

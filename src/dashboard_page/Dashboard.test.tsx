@@ -1,23 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { backend, closeBackend, currentUser } from '../backend';
+import { backend, currentUser } from '../backend';
 import { ZorviaStart } from '../main';
 import { appLanguage, languagePreferenceKey } from '../main/language';
-import { chooseInDropdown } from './Login.testing';
+import { chooseInDropdown, demo as accounts, demoPassword, signOut, startApp as start } from '../test_support';
 
-jest.mock('./tab_contents', () => jest.requireActual('../test_support/tab_probe'));
+jest.mock('./TabContent', () => jest.requireActual('../test_support/TabContentProbe'));
 
-const demo = { email: 'demo@zorvia.test', password: 'zorvia-demo-1' };
-
-async function start(): Promise<void> {
-  render(<ZorviaStart />);
-  await screen.findByTestId('zorvia-root', {}, { timeout: 15000 });
-  // The navigation bar takes touches once it has been laid out, which only a device does.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
-}
+const demo = { email: accounts.customer, password: demoPassword };
 
 function typed(): string {
   return String(screen.getByTestId('tab-probe-input').props.value);
@@ -36,15 +27,8 @@ beforeEach(async () => {
   appLanguage.set('ar');
 });
 
-afterEach(async () => {
-  if (currentUser() !== null) await act(() => backend().auth.signOut().then(() => undefined));
-});
+afterEach(signOut);
 
-afterAll(async () => {
-  await closeBackend();
-  // Keep-alive connections to the local stack would hold the worker open.
-  await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
-});
 
 describe('start-up language', () => {
   test.each<[string, string | null, 'ar' | 'en']>([

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { backend, currentUser } from '../backend';
 import { materialIcon } from '../main/icons';
 import { useAppText } from '../main/locale';
+import { useSession } from '../main/session';
 import { palette, themeStyles } from '../main/theme';
 import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
 import type { ScreenProps } from '../main/routes';
-import { TabContent } from './tab_contents';
+import { TabContent } from './TabContent';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
 
@@ -19,16 +19,10 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
   const text = useAppText();
   const [selectedTab, setSelectedTab] = useState<TabIndex>(0);
   const [refreshCount, setRefreshCount] = useState(0);
-  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
-
-  useEffect(() => {
-    // Every authentication event rebuilds; only the current user decides what is shown.
-    const { data } = backend().auth.onAuthStateChange(() => rebuild());
-    return () => data.subscription.unsubscribe();
-  }, []);
+  // Every authentication event re-renders; only the current user decides what is shown.
+  const { user } = useSession();
 
   const select = useCallback((index: number) => setSelectedTab(tabIndex(index)), []);
-  const user = currentUser();
   const signedIn = user !== null;
   const key = contentKey(selectedTab, refreshCount, user?.id ?? null);
 

@@ -1,22 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { backend, closeBackend, currentUser } from '../backend';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { backend, currentUser } from '../backend';
 import { appLanguage } from '../main/language';
 import { loginFailure } from './Login';
-import { closeConnections, lastCode, openTab, password, startApp } from './Login.testing';
+import { demo as accounts, demoPassword as password, lastCode, openTab, signOut, startApp } from '../test_support';
 
-const demo = 'demo@zorvia.test';
+const demo = accounts.customer;
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   appLanguage.set('ar');
 });
 
-afterEach(async () => {
-  if (currentUser() !== null) await act(() => backend().auth.signOut().then(() => undefined));
-});
-
-afterAll(() => closeConnections(closeBackend));
+afterEach(signOut);
 
 function type(testID: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(testID), text);
@@ -46,9 +42,14 @@ describe('password sign-in', () => {
   ])('%s', async (_name, email, typedPassword, succeeds) => {
     await startApp();
     openTab(4);
+    // The local backend trims the address too: what the app sends is what tells.
+    const sent = jest.spyOn(backend().auth, 'signInWithPassword');
     type('login-email', email);
     type('login-password', typedPassword);
     press('login-sign-in');
+    await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    expect(sent).toHaveBeenCalledWith({ email: email.trim(), password: typedPassword });
+    sent.mockRestore();
     if (succeeds) {
       await expectSignedInAs(demo);
     } else {
@@ -66,14 +67,20 @@ test('e-mail code: the request shows the code field, the code from the mailbox s
   await startApp();
   openTab(3);
   expect(screen.queryByTestId('login-code')).toBeNull();
+  const requested = jest.spyOn(backend().auth, 'signInWithOtp');
+  const verified = jest.spyOn(backend().auth, 'verifyOtp');
   type('login-email', ` ${demo}  `);
   press('login-send-code');
   await screen.findByTestId('login-code');
+  expect(requested).toHaveBeenCalledWith({ email: demo, options: { shouldCreateUser: false } });
   expect(screen.getByTestId('login-verify')).toBeTruthy();
   const code = await lastCode(demo);
   expect(code).toMatch(/^\d{6}$/);
   type('login-code', ` ${code} `);
   press('login-verify');
+  await waitFor(() => expect(verified).toHaveBeenCalledWith({ email: demo, token: code, type: 'email' }));
+  requested.mockRestore();
+  verified.mockRestore();
   // Tab 3 now shows the signed-in content in place of the sign-in screen.
   await waitFor(() => expect(screen.queryByTestId('login')).toBeNull());
   expect(currentUser()?.email).toBe(demo);

@@ -1,10 +1,10 @@
-import { useShown } from '../main/shown';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useActions } from '../main/actions';
 import { palette, themeStyles } from '../main/theme';
-import { requestCode, signInWithPassword, verifyCode } from './LoginSteps';
+import { requestCode, signInWithPassword, verifyCode } from './sign_in';
 
 export const loginFailure = 'تعذر إكمال العملية. تحقق من البيانات أو حاول لاحقاً.';
 
@@ -12,12 +12,11 @@ type LoginState = {
   email: string;
   password: string;
   code: string;
-  busy: boolean;
+  /** Set once a code request has succeeded; never reset while the screen exists. */
   codeSent: boolean;
-  message: string;
 };
 
-const initialState: LoginState = { email: '', password: '', code: '', busy: false, codeSent: false, message: '' };
+const initialState: LoginState = { email: '', password: '', code: '', codeSent: false };
 
 // The screen is Arabic whatever the app language: right to left, texts from the right edge.
 const arabic: TextStyle = { writingDirection: 'rtl', textAlign: Platform.OS === 'web' ? 'right' : 'auto' };
@@ -29,36 +28,17 @@ const leftToRight: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
  */
 export function Login(): ReactElement {
   const [state, setState] = useState<LoginState>(initialState);
-  const busy = useRef(false);
-  const shown = useShown();
-
+  // A failure leaves its message standing through later attempts, successful ones included.
+  const { busy, message, run } = useActions({ keepMessage: true });
   const update = useCallback((change: Partial<LoginState>) => setState((current) => ({ ...current, ...change })), []);
 
-  // One step at a time; a failure leaves its message standing through later attempts.
-  const run = useCallback(
-    async (step: () => Promise<void>) => {
-      if (busy.current) return;
-      busy.current = true;
-      update({ busy: true });
-      try {
-        await step();
-      } catch {
-        if (shown.current) update({ message: loginFailure });
-      } finally {
-        busy.current = false;
-        if (shown.current) update({ busy: false });
-      }
-    },
-    [update, shown],
-  );
-
-  const signIn = () => void run(() => signInWithPassword(state.email, state.password));
+  const signIn = () => void run(() => signInWithPassword(state.email, state.password), loginFailure);
   const sendCode = () =>
-    void run(async () => {
+    void run(async ({ isShown }) => {
       await requestCode(state.email);
-      if (shown.current) update({ codeSent: true });
-    });
-  const verify = () => void run(() => verifyCode(state.email, state.code));
+      if (isShown()) update({ codeSent: true });
+    }, loginFailure);
+  const verify = () => void run(() => verifyCode(state.email, state.code), loginFailure);
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -96,10 +76,10 @@ export function Login(): ReactElement {
           outlineStyle={themeStyles.inputOutline}
           testID="login-password"
         />
-        <Button mode="contained" onPress={signIn} disabled={state.busy} style={themeStyles.filledButton} testID="login-sign-in">
+        <Button mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
           دخول
         </Button>
-        <Button mode="outlined" onPress={sendCode} disabled={state.busy} style={themeStyles.filledButton} testID="login-send-code">
+        <Button mode="outlined" onPress={sendCode} disabled={busy} style={themeStyles.filledButton} testID="login-send-code">
           إرسال رمز التحقق
         </Button>
         {state.codeSent ? (
@@ -118,14 +98,14 @@ export function Login(): ReactElement {
               outlineStyle={themeStyles.inputOutline}
               testID="login-code"
             />
-            <Button mode="contained" onPress={verify} disabled={state.busy} style={themeStyles.filledButton} testID="login-verify">
+            <Button mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">
               تحقق
             </Button>
           </>
         ) : null}
-        {state.message ? (
+        {message ? (
           <Text style={[styles.message, arabic]} testID="login-message">
-            {state.message}
+            {message}
           </Text>
         ) : null}
       </View>

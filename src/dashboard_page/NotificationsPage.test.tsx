@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { dataPanelFailure } from '../main/views';
-import { checked, closeAll, serviceClient, showPage, signIn, signOut } from '../messages_page/test_support/pages';
+import { checked, serviceClient, showPage, signIn, signOut } from '../test_support';
 import { NotificationsPage } from './NotificationsPage';
 
 // The second customer's notifications are this file's own fixture.
@@ -37,7 +37,6 @@ beforeAll(async () => {
   userId = await signIn(email);
 });
 
-afterAll(closeAll);
 
 test('a customer without notifications is told so', async () => {
   await replaceNotifications([]);

@@ -8,11 +8,13 @@ import { ArabicPage } from '../main/ArabicPage';
 import { palette } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from '../main/routes';
-import { loadNotifications, readNotifications, type NotificationLine } from './notifications';
+import { loadNotifications, type NotificationLine } from './notifications';
+
+type NotificationsPageState = { lines: Promise<NotificationLine[]> };
 
 /** The newest notifications of the signed-in customer; unread ones ring. */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>): ReactElement {
-  const [data, setData] = useState<Promise<unknown>>(loadNotifications);
+  const [state, setState] = useState<NotificationsPageState>(() => ({ lines: loadNotifications() }));
 
   return (
     <ArabicPage
@@ -23,11 +25,11 @@ export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage
           icon={materialIcon('refresh')}
           accessibilityLabel="تحديث"
           testID="notifications-refresh"
-          onPress={() => setData(loadNotifications())}
+          onPress={() => setState({ lines: loadNotifications() })}
         />
       }
     >
-      <DataPanel future={data} builder={(value) => <NotificationList lines={readNotifications(value)} />} />
+      <DataPanel future={state.lines} builder={(lines) => <NotificationList lines={lines} />} />
     </ArabicPage>
   );
 }

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { dataPanelFailure } from '../main/views';
-import { checked, closeAll, serviceClient, showPage, signIn, signOut } from '../messages_page/test_support/pages';
+import { checked, refuseRequests, serviceClient, showPage, signIn, signOut } from '../test_support';
 import { StatementPage } from './StatementPage';
 
 // The company account's ledger is this file's own fixture.
@@ -62,7 +62,6 @@ beforeAll(async () => {
   userId = await signIn(email);
 });
 
-afterAll(closeAll);
 
 test('250 entries are paged by 100: Previous off on the first page, Next off on the last', async () => {
   await replaceLedger(numbered(250));
@@ -125,14 +124,37 @@ test.each<[string, Entry[], string, string]>([
   expect(screen.getAllByText('مدين —').length).toBeGreaterThan(0);
 });
 
-test('signed out, the page shows the fixed failure text', async () => {
-  await signOut();
+// Each way of failing is undone after the failure text shows.
+test.each<[string, () => Promise<() => Promise<void>>]>([
+  [
+    'nobody signed in',
+    async () => {
+      await signOut();
+      return async () => {
+        userId = await signIn(email);
+      };
+    },
+  ],
+  [
+    'the backend refusing',
+    async () => {
+      const refusal = refuseRequests();
+      return async () => {
+        expect(refusal.asked()).toBe(true);
+        refusal.restore();
+      };
+    },
+  ],
+])('%s, the page shows the fixed failure text and no statement', async (_name, fail) => {
+  await replaceLedger(numbered(2));
+  const undo = await fail();
   try {
     showPage('StatementPage', StatementPage);
     expect(await screen.findByText(dataPanelFailure)).toBeTruthy();
     expect(screen.queryByTestId('statement-summary')).toBeNull();
+    expect(screen.queryByTestId('statement-next')).toBeNull();
   } finally {
-    userId = await signIn(email);
+    await undo();
   }
 });
 

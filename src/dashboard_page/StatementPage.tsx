@@ -12,26 +12,22 @@ import {
   loadStatement,
   nextOffset,
   previousOffset,
-  readStatement,
   type Statement,
   type StatementEntry,
 } from './statement';
 
+type StatementPageState = { pageOffset: number; statement: Promise<Statement> };
+
 /** The signed-in customer's account statement, a page of entries at a time. */
 export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): ReactElement {
-  const [pageOffset, setPageOffset] = useState(0);
-  const [data, setData] = useState<Promise<unknown>>(() => loadStatement(0));
-
-  const page = useCallback((offset: number) => {
-    setPageOffset(offset);
-    setData(loadStatement(offset));
-  }, []);
+  const [state, setState] = useState<StatementPageState>(() => ({ pageOffset: 0, statement: loadStatement(0) }));
+  const page = useCallback((offset: number) => setState({ pageOffset: offset, statement: loadStatement(offset) }), []);
 
   return (
     <ArabicPage title="كشف الحساب" onBack={() => navigation.goBack()}>
       <DataPanel
-        future={data}
-        builder={(value) => <StatementList statement={readStatement(value)} pageOffset={pageOffset} onPage={page} />}
+        future={state.statement}
+        builder={(statement) => <StatementList statement={statement} pageOffset={state.pageOffset} onPage={page} />}
       />
     </ArabicPage>
   );

@@ -1,12 +1,13 @@
 // Notifications the backend addressed to the signed-in customer: the query and the reading of
 // its rows. The screen only reads; it marks nothing as read.
 import { backend, currentUser } from '../backend';
-import { isJsonObject, textOf } from '../main/json';
+import * as read from '../main/read';
 
 /** The newest this many are shown; older ones are never read. */
 export const notificationLimit = 100;
 
-export async function loadNotifications(): Promise<unknown> {
+/** The newest notifications of the signed-in customer, ready to show. */
+export async function loadNotifications(): Promise<NotificationLine[]> {
   const user = currentUser();
   if (user === null) throw new Error('Sign in required');
   const { data, error } = await backend()
@@ -16,7 +17,7 @@ export async function loadNotifications(): Promise<unknown> {
     .order('created_at', { ascending: false, nullsFirst: false })
     .limit(notificationLimit);
   if (error !== null) throw new Error(error.message);
-  return data;
+  return readNotifications(data);
 }
 
 export type NotificationLine = {
@@ -26,22 +27,17 @@ export type NotificationLine = {
   unread: boolean;
 };
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 export function readNotification(value: unknown, index: number): NotificationLine {
-  const row = isJsonObject(value) ? value : {};
-  const title = present(row.detail) ? row.detail : row.event;
+  const row = read.object(value);
   return {
-    key: `${index}:${textOf(row.id)}`,
-    title: textOf(title),
-    time: textOf(row.created_at),
-    unread: !present(row.read_at),
+    key: `${index}:${read.text(row.id)}`,
+    title: read.text(read.present(row.detail) ? row.detail : row.event),
+    time: read.text(row.created_at),
+    unread: !read.present(row.read_at),
   };
 }
 
 /** The rows in the order received; anything but a list reads as no notifications. */
 export function readNotifications(value: unknown): NotificationLine[] {
-  return Array.isArray(value) ? value.map(readNotification) : [];
+  return read.list(value).map(readNotification);
 }

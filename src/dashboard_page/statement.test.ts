@@ -3,7 +3,6 @@ import {
   canGoBack,
   canGoForward,
   nextOffset,
-  numberFrom,
   previousOffset,
   readStatement,
   readStatementEntry,
@@ -101,16 +100,5 @@ describe('reading the result', () => {
       entries: [],
       count: 0,
     });
-  });
-
-  test.each<[unknown, number | null]>([
-    [' 12.5 ', 12.5],
-    ['-3', -3],
-    ['1e2', 100],
-    ['1,000', null],
-    ['', null],
-    [Number.NaN, null],
-  ])('numberFrom(%p) is %p', (value, expected) => {
-    expect(numberFrom(value)).toBe(expected);
   });
 });

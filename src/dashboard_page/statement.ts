@@ -2,24 +2,13 @@
 // rules. The figures are the backend's; the app only words and formats them.
 import { backend, currentUser } from '../backend';
 import { money } from '../main/format';
-import { isJsonObject, textOf, type JsonObject } from '../main/json';
+import * as read from '../main/read';
 
 /** Entries per page; the procedure returns pages of this size from the offset asked for. */
 export const statementPageSize = 100;
 
-const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/** A number from the text form of a value, or null when that is not a decimal number. */
-export function numberFrom(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const text = textOf(value);
-  if (!decimalNumber.test(text)) return null;
-  const parsed = Number(text.trim());
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-/** Starts the procedure for the page at `pageOffset` of the signed-in user's statement. */
-export async function loadStatement(pageOffset: number): Promise<unknown> {
+/** The page at `pageOffset` of the signed-in user's statement, ready to show. */
+export async function loadStatement(pageOffset: number): Promise<Statement> {
   const user = currentUser();
   if (user === null) throw new Error('Sign in required');
   const { data, error } = await backend().rpc('portal_account_statement', {
@@ -27,14 +16,14 @@ export async function loadStatement(pageOffset: number): Promise<unknown> {
     page_offset: pageOffset,
   });
   if (error !== null) throw new Error(error.message);
-  return data;
+  return readStatement(data);
 }
 
 export type BalanceWording = { label: string; amount: string };
 
 /** Which side the balance stands on, and its amount without a sign. */
 export function balanceWording(balance: unknown): BalanceWording {
-  const value = numberFrom(balance);
+  const value = read.number(balance);
   if (value === null) return { label: 'الرصيد', amount: `${money(null)} USD` };
   const label = value > 0 ? 'مستحق على الحساب' : value < 0 ? 'رصيد لصالح الحساب' : 'الحساب مسوّى';
   return { label, amount: `${money(Math.abs(value))} USD` };
@@ -59,21 +48,11 @@ export type Statement = {
   count: number;
 };
 
-function member(record: JsonObject, key: string): JsonObject {
-  const value = record[key];
-  return isJsonObject(value) ? value : {};
-}
-
-function filled(value: unknown): string | null {
-  const text = textOf(value);
-  return text === '' ? null : text;
-}
-
 export function readStatementEntry(value: unknown): StatementEntry {
-  const entry = isJsonObject(value) ? value : {};
+  const entry = read.object(value);
   return {
-    title: textOf(entry.entry_type),
-    detail: `${textOf(entry.created_at)}\n${textOf(entry.reference)}`,
+    title: read.text(entry.entry_type),
+    detail: `${read.text(entry.created_at)}\n${read.text(entry.reference)}`,
     debit: `مدين ${money(entry.debit)}`,
     credit: `دائن ${money(entry.credit)}`,
   };
@@ -81,18 +60,17 @@ export function readStatementEntry(value: unknown): StatementEntry {
 
 /** Reads the procedure's result; missing parts read as empty rather than failing the screen. */
 export function readStatement(value: unknown): Statement {
-  const result = isJsonObject(value) ? value : {};
-  const account = member(result, 'account');
-  const totals = member(result, 'totals');
-  const entries = Array.isArray(result.entries) ? result.entries : [];
+  const result = read.object(value);
+  const account = read.object(result.account);
+  const totals = read.object(result.totals);
   return {
-    name: filled(account.company_name) ?? filled(account.full_name) ?? filled(account.email) ?? '',
+    name: read.filledText(account.company_name) ?? read.filledText(account.full_name) ?? read.filledText(account.email) ?? '',
     accountKind: account.account_type === 'company' ? 'حساب شركة' : 'حساب زبون',
     debit: `${money(totals.debit)} USD`,
     credit: `${money(totals.credit)} USD`,
     balance: balanceWording(totals.balance),
-    entries: entries.map(readStatementEntry),
-    count: numberFrom(totals.count) ?? 0,
+    entries: read.list(result.entries).map(readStatementEntry),
+    count: read.number(totals.count) ?? 0,
   };
 }
 

@@ -1,7 +1,5 @@
-import { textOf } from './json';
+import { isDecimalText, text } from './read';
 import { secureRandomBytes } from './random';
-
-const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /**
  * Two decimals, no grouping, no currency. Rounds from the exact double value with ties away from
@@ -10,9 +8,9 @@ const decimalNumber = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
  */
 export function money(value: unknown): string {
   if (value === null || value === undefined) return '—';
-  const text = textOf(value);
-  if (!decimalNumber.test(text)) return text;
-  return Number(text.trim()).toFixed(2);
+  const shown = text(value);
+  if (!isDecimalText(shown)) return shown;
+  return Number(shown.trim()).toFixed(2);
 }
 
 const statusLabels: Readonly<Record<string, string>> = {
@@ -26,8 +24,8 @@ const statusLabels: Readonly<Record<string, string>> = {
 
 /** Arabic label of a transfer request status; an unknown value is shown as its own text. */
 export function status(value: unknown): string {
-  const text = textOf(value);
-  return Object.prototype.hasOwnProperty.call(statusLabels, text) ? (statusLabels[text] ?? text) : text;
+  const shown = text(value);
+  return Object.prototype.hasOwnProperty.call(statusLabels, shown) ? (statusLabels[shown] ?? shown) : shown;
 }
 
 const regionalIndicatorOffset = 0x1f1a5;

@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Text } from 'react-native-paper';
 import { palette } from './theme';
 import { useStartText } from './locale';
+import { usePending } from './loads';
 
 /** The app's outlined card around `child`. */
 export function panel(child: ReactNode): ReactElement {
@@ -26,31 +27,6 @@ export function TransferStepLabel({ number, title }: { number: number; title: st
   );
 }
 
-type Settled<T> = { status: 'pending' } | { status: 'done'; value: T } | { status: 'failed' };
-
-/** State of a pending load; a new load shows as pending again until it settles. */
-export function usePending<T>(future: Promise<T>): Settled<T> {
-  const [settled, setSettled] = useState<{ future: Promise<T>; state: Settled<T> }>({
-    future,
-    state: { status: 'pending' },
-  });
-  useEffect(() => {
-    let current = true;
-    future.then(
-      (value) => {
-        if (current) setSettled({ future, state: { status: 'done', value } });
-      },
-      () => {
-        if (current) setSettled({ future, state: { status: 'failed' } });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [future]);
-  return settled.future === future ? settled.state : { status: 'pending' };
-}
-
 export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
 
 /** Shows a backend load: a spinner while it runs, one fixed text if it fails, else `builder`. */
@@ -61,22 +37,22 @@ export function DataPanel<T>({
   future: Promise<T>;
   builder: (value: T) => ReactNode;
 }): ReactElement {
-  const state = usePending(future);
-  if (state.status === 'pending') {
+  const { outcome } = usePending(future);
+  if (outcome === null) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator testID="data-panel-progress" />
       </View>
     );
   }
-  if (state.status === 'failed') {
+  if (!outcome.ok) {
     return (
       <View style={styles.centre}>
         <Text>{dataPanelFailure}</Text>
       </View>
     );
   }
-  return <>{builder(state.value)}</>;
+  return <>{builder(outcome.value)}</>;
 }
 
 const styles = StyleSheet.create({

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { closeBackend, initBackend } from '../backend';
+import { initBackend } from '../backend';
 import { LocaleContext } from '../main/locale';
 import { zorviaTheme } from '../main/theme';
-import type { JsonObject } from '../main/json';
+import type { JsonObject } from '../main/read';
 import { parseJsonText } from './json_text';
 import { rateFeedUrl, readRateFeed } from './rate_feed';
-import { loadCheckoutIqdRate, loadMarketRates, mergeMarketRates, queryMarketRates, type MarketSnapshot } from './rates';
+import { loadCheckoutIqdRate, loadMarketRates, mergeMarketRates, queryMarketRates, type MarketSnapshot } from './rate_sources';
 import { Rates, type RatesSources } from './Rates';
-import { closedPortUrl } from './test_support/servers';
+import { closedPortUrl } from '../test_support';
 
 const feedFailedNotice = 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.';
 const staleNotice = 'المعروض آخر أسعار متاحة من زورفيا.';
@@ -233,11 +233,6 @@ describe('Rates', () => {
     beforeAll(async () => {
       await initBackend();
     });
-    afterAll(async () => {
-      await closeBackend();
-      await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
-    });
-
     test('a feed that cannot be reached: the notice above the backend rows, no update time', async () => {
       const unreachable = rateFeedUrl(await closedPortUrl());
       const sources: RatesSources = {

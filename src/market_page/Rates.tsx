@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { money } from '../main/format';
+import { usePending } from '../main/loads';
 import { materialIcon } from '../main/icons';
 import { useLocale } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { currencyFlag, unitLine, updateTimeText, valueText, visibleRows } from './rate_list';
-import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot, type RateRow } from './rates';
+import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot, type RateRow } from './rate_sources';
 
 export type RatesSources = {
   readonly loadMarketRates: () => Promise<MarketSnapshot>;
@@ -25,32 +26,6 @@ export type RatesState = {
   readonly checkoutRate: Promise<number | null> | null;
   readonly query: string;
 };
-
-type Outcome<T> = { readonly kind: 'value'; readonly value: T } | { readonly kind: 'failed' };
-
-/** The last outcome of a series of loads; it stays while a newer load runs. */
-function useLatest<T>(future: Promise<T> | null): { outcome: Outcome<T> | null; pending: boolean } {
-  const [settled, setSettled] = useState<{ future: Promise<T> | null; outcome: Outcome<T> | null }>({
-    future: null,
-    outcome: null,
-  });
-  useEffect(() => {
-    if (future === null) return undefined;
-    let shown = true;
-    future.then(
-      (value) => {
-        if (shown) setSettled({ future, outcome: { kind: 'value', value } });
-      },
-      () => {
-        if (shown) setSettled({ future, outcome: { kind: 'failed' } });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [future]);
-  return { outcome: settled.outcome, pending: future !== null && settled.future !== future };
-}
 
 /** Marks a run that reads left to right inside the Arabic lines. */
 const ltr = (text: string): string => `\u200e${text}\u200e`;
@@ -93,8 +68,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     checkoutRate: compact ? null : sources.loadCheckoutIqdRate(),
     query: '',
   }));
-  const market = useLatest(state.data);
-  const checkout = useLatest(state.checkoutRate);
+  // A reload keeps the last snapshot on screen under a progress bar.
+  const market = usePending(state.data, { keepLast: true });
+  const checkout = usePending(state.checkoutRate, { keepLast: true });
 
   const reload = useCallback(() => {
     setState((previous) => ({
@@ -105,7 +81,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   }, [sources]);
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
 
-  const snapshot = market.outcome?.kind === 'value' ? market.outcome.value : null;
+  const snapshot = market.outcome?.ok ? market.outcome.value : null;
   if (snapshot === null) {
     return (
       <View style={[styles.centre, styles.rtl]}>
@@ -120,7 +96,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     );
   }
 
-  const rate = checkout.outcome?.kind === 'value' ? checkout.outcome.value : null;
+  const rate = checkout.outcome?.ok ? checkout.outcome.value : null;
   const rows = visibleRows(snapshot.rows, state.query, compact);
   const notice = snapshot.feedFailed
     ? 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.'

@@ -11,6 +11,6 @@ export {
   type MarketSnapshot,
   type MarketSources,
   type RateRow,
-} from './rates';
+} from './rate_sources';
 export { feedInvalid, feedUnavailable, rateFeedLimits, rateFeedUrl, readRateFeed, zorviaRateFeed } from './rate_feed';
 export { currencyFlag, currencyNames, visibleRows } from './rate_list';

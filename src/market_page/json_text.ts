@@ -1,7 +1,7 @@
 // Strict JSON (RFC 8259) that remembers how each number was written. JSON.parse turns 1310.0
 // into 1310; the rates screen shows prices as they were sent, so the feed is read with this
 // scanner instead, on every platform alike.
-import type { JsonObject, JsonValue } from '../main/json';
+import type { JsonObject, JsonValue } from '../main/read';
 
 /** Source text of the number members of the objects this module has read or copied. */
 const numberTexts = new WeakMap<JsonObject, Map<string, string>>();

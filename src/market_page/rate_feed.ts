@@ -1,6 +1,6 @@
 // The website's live rate feed: one GET with its own time limits, strict UTF-8 and no redirect.
 import { settings } from '../backend';
-import { isJsonObject, type JsonObject } from '../main/json';
+import { isJsonObject, type JsonObject } from '../main/read';
 import { copyRecord, parseJsonText } from './json_text';
 
 export const rateFeedPath = '/api/exchange-feed';

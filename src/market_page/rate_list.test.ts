@@ -1,6 +1,6 @@
-import type { JsonObject } from '../main/json';
+import type { JsonObject } from '../main/read';
 import { parseJsonText } from './json_text';
-import { marketRows } from './rates';
+import { marketRows } from './rate_sources';
 import { currencyFlag, searchText, unitLine, updateTimeText, valueText, visibleRows } from './rate_list';
 
 const rows = marketRows(

@@ -1,8 +1,9 @@
 // What the rates screen makes of a snapshot: order, search, flags, unit lines and price texts.
 import { flagFor } from '../main/format';
-import { textOf, type JsonObject } from '../main/json';
+import * as read from '../main/read';
+import type { JsonObject } from '../main/read';
 import { numberText } from './json_text';
-import type { RateRow } from './rates';
+import type { RateRow } from './rate_sources';
 
 /** Arabic currency names; the search matches them, the screen never shows them. */
 export const currencyNames: Readonly<Record<string, string>> = Object.freeze({
@@ -48,8 +49,8 @@ function nameOf(code: string): string {
 
 /** Quote currency, base currency and the Arabic name: what a search looks through. */
 export function searchText(row: RateRow): string {
-  const quote = textOf(row.quote_currency);
-  return `${quote} ${textOf(row.base_currency)} ${nameOf(quote)}`;
+  const quote = read.text(row.quote_currency);
+  return `${quote} ${read.text(row.base_currency)} ${nameOf(quote)}`;
 }
 
 export const compactRowCount = 4;
@@ -73,15 +74,15 @@ export function valueText(row: JsonObject, key: string): string {
   const value = row[key];
   if (value === undefined || value === null) return '—';
   if (typeof value === 'number') return numberText(row, key) ?? String(value);
-  return textOf(value);
+  return read.text(value);
 }
 
 /** The small line under the code: the feed's unit label, else "base_units base_currency". */
 export function unitLine(row: RateRow): string | null {
-  const label = textOf(row.unitLabel);
+  const label = read.text(row.unitLabel);
   if (label !== '') return label;
   if (row.base_units === undefined || row.base_units === null) return null;
-  return `${valueText(row, 'base_units')} ${textOf(row.base_currency)}`;
+  return `${valueText(row, 'base_units')} ${read.text(row.base_currency)}`;
 }
 
 /** "date time" in the short date and time formats of `language`. */

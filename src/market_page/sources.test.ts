@@ -2,11 +2,11 @@
 // website's feed, so nothing else sees its changes.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { IncomingHttpHeaders } from 'node:http';
-import { closeBackend, initBackend, settings } from '../backend';
-import type { JsonObject } from '../main/json';
+import { initBackend, settings } from '../backend';
+import type { JsonObject } from '../main/read';
 import { numberText } from './json_text';
 import { feedInvalid, feedUnavailable, rateFeedUrl, readRateFeed, zorviaRateFeed } from './rate_feed';
-import { loadCheckoutIqdRate, loadMarketRates, noRatesAvailable, queryMarketRates } from './rates';
+import { loadCheckoutIqdRate, loadMarketRates, noRatesAvailable, queryMarketRates } from './rate_sources';
 import {
   closedPortUrl,
   feedDefaults,
@@ -16,7 +16,7 @@ import {
   startSilentPort,
   type Exchange,
   type TestServer,
-} from './test_support/servers';
+} from '../test_support';
 
 const origin = settings.websiteOrigin;
 const feedPath = '/api/exchange-feed';
@@ -51,11 +51,6 @@ afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   await setFeed(origin, feedDefaults);
-});
-
-afterAll(async () => {
-  await closeBackend();
-  await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
 });
 
 describe('zorviaRateFeed', () => {
@@ -269,17 +264,15 @@ describe('loadMarketRates', () => {
     });
     try {
       const client = clientFor(rates.url);
-      const started = Date.now();
       const snapshot = await loadMarketRates({
         feed: () => readRateFeed(rateFeedUrl(feed.url)),
         rates: () => queryMarketRates(client),
       });
-      const took = Date.now() - started;
       expect(snapshot.feedFailed).toBe(false);
       expect(snapshot.rows.length).toBeGreaterThan(0);
       // Both questions were out before either answer came back.
       expect(log.map(({ source, event }) => `${event} ${source}`).slice(0, 2).sort()).toEqual(['start feed', 'start rates']);
-      expect(took).toBeLessThan(1800);
+      expect(log).toHaveLength(4);
     } finally {
       await feed.close();
       await rates.close();

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MessagesPage } from '.';
-import { textField } from '../main/json';
+import * as read from '../main/read';
 import { sendFailure } from './messages';
-import { checked, closeAll, serviceClient, showPage, signIn } from './test_support/pages';
+import { dataPanelFailure } from '../main/views';
+import { checked, refuseRequests, serviceClient, showPage, signIn } from '../test_support';
 
 // The company customer's thread is this file's own fixture.
 const email = 'company@zorvia.test';
@@ -32,9 +33,9 @@ async function storedThread(): Promise<{ id: string; body: string; author_id: st
     'read the thread',
   );
   return (Array.isArray(rows) ? rows : []).map((row: unknown) => ({
-    id: textField(row, 'id') ?? '',
-    body: textField(row, 'body') ?? '',
-    author_id: textField(row, 'author_id') ?? '',
+    id: read.text(read.object(row).id),
+    body: read.text(read.object(row).body),
+    author_id: read.text(read.object(row).author_id),
   }));
 }
 
@@ -107,12 +108,25 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-afterAll(closeAll);
-
 test('a thread without messages says so', async () => {
   await replaceThread([]);
   showPage('MessagesPage', MessagesPage);
   expect(await screen.findByText('لا توجد رسائل بعد')).toBeTruthy();
+});
+
+test('a thread the backend refuses shows the failure text, not an empty thread; refresh loads it', async () => {
+  await replaceThread(numbered(2));
+  const refusal = refuseRequests();
+  try {
+    showPage('MessagesPage', MessagesPage);
+    expect(await screen.findByText(dataPanelFailure)).toBeTruthy();
+    expect(refusal.asked()).toBe(true);
+    expect(screen.queryByText('لا توجد رسائل بعد')).toBeNull();
+  } finally {
+    refusal.restore();
+  }
+  await act(async () => fireEvent.press(screen.getByLabelText('تحديث الرسائل')));
+  expect(await screen.findByText('رسالة 2')).toBeTruthy();
 });
 
 test('of 150 messages the newest 100 are shown, the newest at the bottom', async () => {

@@ -1,15 +1,15 @@
-import { useShown } from '../main/shown';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Card, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { backend, currentUser } from '../backend';
 import type { ScreenProps } from '../main/routes';
+import { useActions } from '../main/actions';
 import { requestKey } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
+import { useSession } from '../main/session';
 import { DataPanel } from '../main/views';
 import {
   canSend,
@@ -17,7 +17,6 @@ import {
   messageLimit,
   messageMaxLength,
   messageText,
-  readMessages,
   reserve,
   sendFailure,
   storeMessage,
@@ -30,42 +29,37 @@ import { ArabicPage } from '../main/ArabicPage';
 const inputLineHeight = 22;
 const inputMaxLines = 4;
 
+type MessagesPageState = {
+  typed: string;
+  thread: Promise<MessageLine[]>;
+};
+
 /** The customer's thread with the staff: the newest messages and a field to write one. */
 export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): ReactElement {
-  const [typed, setTyped] = useState('');
+  const { user } = useSession();
   // Whose thread this is stays fixed while the page is open.
-  const [userId] = useState(() => currentUser()?.id ?? null);
-  const [messages, setMessages] = useState<Promise<unknown>>(() => loadMessages(backend(), userId));
-  const [sending, setSending] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  const [userId] = useState(() => user?.id ?? null);
+  const [state, setState] = useState<MessagesPageState>(() => ({ typed: '', thread: loadMessages(userId) }));
+  const { busy, message, run } = useActions();
   const pending = useRef<Reservation | null>(null);
-  const busy = useRef(false);
-  const shown = useShown();
 
-  const reload = useCallback(() => setMessages(loadMessages(backend(), userId)), [userId]);
+  const reload = useCallback(() => setState((now) => ({ ...now, thread: loadMessages(userId) })), [userId]);
+  const type = useCallback((typed: string) => setState((now) => ({ ...now, typed })), []);
 
-  const send = useCallback(async () => {
-    const text = messageText(typed);
-    if (busy.current || text === '') return;
+  const send = useCallback(() => {
+    const text = messageText(state.typed);
+    if (busy || text === '') return;
     // A page left open across a change of user writes nothing into either thread.
-    if (userId === null || currentUser()?.id !== userId) return;
-    const message = reserve(pending.current, text, requestKey);
-    pending.current = message;
-    busy.current = true;
-    setSending(true);
-    setErrorText('');
-    const stored = await storeMessage(backend(), userId, message);
-    busy.current = false;
-    if (!shown.current) return;
-    if (stored) {
-      setTyped('');
+    if (userId === null || user?.id !== userId) return;
+    const reserved = reserve(pending.current, text, requestKey);
+    pending.current = reserved;
+    void run(async ({ isShown }) => {
+      if (!(await storeMessage(userId, reserved))) throw new Error('Message not stored');
+      if (!isShown()) return;
       pending.current = null;
-      setMessages(loadMessages(backend(), userId));
-    } else {
-      setErrorText(sendFailure);
-    }
-    setSending(false);
-  }, [typed, userId, shown]);
+      setState({ typed: '', thread: loadMessages(userId) });
+    }, sendFailure);
+  }, [state.typed, busy, userId, user, run]);
 
   return (
     <ArabicPage
@@ -81,9 +75,9 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
         {/* Edge to edge, Android no longer resizes the window for the keyboard: the view makes room. */}
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
           <View style={styles.thread}>
-            <DataPanel future={messages} builder={(value) => <Thread lines={readMessages(value)} />} />
+            <DataPanel future={state.thread} builder={(lines) => <Thread lines={lines} />} />
           </View>
-          <Composer typed={typed} onType={setTyped} sending={sending} errorText={errorText} onSend={() => void send()} />
+          <Composer typed={state.typed} onType={type} sending={busy} errorText={message ?? ''} onSend={send} />
         </KeyboardAvoidingView>
       </SafeAreaView>
     </ArabicPage>
@@ -182,7 +176,7 @@ function Thread({ lines }: { lines: MessageLine[] }): ReactElement {
 
 function MessageCard({ line }: { line: MessageLine }): ReactElement {
   const start = useStartText();
-  const staff = line.author === 'إدارة زورفيا';
+  const staff = line.fromStaff;
   return (
     <Card mode="contained" style={[themeStyles.card, styles.card, staff && styles.staffCard]} testID="message">
       <List.Item

@@ -1,13 +1,13 @@
 import { canSend, messageText, readMessage, readMessages, reserve } from './messages';
 
 describe('a message row', () => {
-  test.each<[string, Record<string, unknown>, string]>([
-    ['a staff message', { id: 'a', from_admin: true, body: 'أهلاً' }, 'إدارة زورفيا'],
-    ['the customer’s own', { id: 'b', from_admin: false, body: 'شكراً' }, 'أنت'],
-    ['no mark counts as the customer’s', { id: 'c', from_admin: null, body: 'x' }, 'أنت'],
-    ['a mark that is not a boolean counts as the customer’s', { id: 'd', from_admin: 'true', body: 'x' }, 'أنت'],
-  ])('%s', (_name, row, author) => {
-    expect(readMessage(row, 0).author).toBe(author);
+  test.each<[string, Record<string, unknown>, string, boolean]>([
+    ['a staff message', { id: 'a', from_admin: true, body: 'أهلاً' }, 'إدارة زورفيا', true],
+    ['the customer’s own', { id: 'b', from_admin: false, body: 'شكراً' }, 'أنت', false],
+    ['no mark counts as the customer’s', { id: 'c', from_admin: null, body: 'x' }, 'أنت', false],
+    ['a mark that is not a boolean counts as the customer’s', { id: 'd', from_admin: 'true', body: 'x' }, 'أنت', false],
+  ])('%s', (_name, row, author, fromStaff) => {
+    expect(readMessage(row, 0)).toMatchObject({ author, fromStaff });
   });
 
   test('a missing body is empty; rows keep their order; anything but a list is an empty thread', () => {

@@ -1,7 +1,8 @@
 // The customer's thread with the staff: reading the newest messages, and sending one so that a
 // retry after a lost answer never stores it twice.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { isJsonObject, textOf } from '../main/json';
+import { backend } from '../backend';
+import * as read from '../main/read';
 
 /** The newest this many are read; older messages are never shown. */
 export const messageLimit = 100;
@@ -10,7 +11,7 @@ export const messageMaxLength = 2000;
 export const sendFailure = 'تعذر إرسال الرسالة. حاول مجدداً.';
 
 /** Newest first; equal times are ordered by id, the greater id counting as newer. */
-export async function loadMessages(client: SupabaseClient, userId: string | null): Promise<unknown> {
+export async function loadMessages(userId: string | null, client: SupabaseClient = backend()): Promise<MessageLine[]> {
   if (userId === null) throw new Error('Sign in required');
   const { data, error } = await client
     .from('portal_messages')
@@ -20,24 +21,32 @@ export async function loadMessages(client: SupabaseClient, userId: string | null
     .order('id', { ascending: false, nullsFirst: false })
     .limit(messageLimit);
   if (error !== null) throw new Error(error.message);
-  return data;
+  return readMessages(data);
 }
 
-export type MessageLine = { key: string; author: string; body: string };
+export type MessageLine = {
+  key: string;
+  author: string;
+  body: string;
+  /** Written by the staff; everything else is the customer's own. */
+  fromStaff: boolean;
+};
 
 export function readMessage(value: unknown, index: number): MessageLine {
-  const row = isJsonObject(value) ? value : {};
+  const row = read.object(value);
+  // Only a message the backend marks as the staff's is theirs; a missing mark is the customer's.
+  const fromStaff = read.isTrue(row.from_admin);
   return {
-    key: `${index}:${textOf(row.id)}`,
-    // Only a message the backend marks as the staff's is theirs; a missing mark is the customer's.
-    author: row.from_admin === true ? 'إدارة زورفيا' : 'أنت',
-    body: textOf(row.body),
+    key: `${index}:${read.text(row.id)}`,
+    author: fromStaff ? 'إدارة زورفيا' : 'أنت',
+    body: read.text(row.body),
+    fromStaff,
   };
 }
 
 /** The rows newest first, as loaded; anything but a list reads as an empty thread. */
 export function readMessages(value: unknown): MessageLine[] {
-  return Array.isArray(value) ? value.map(readMessage) : [];
+  return read.list(value).map(readMessage);
 }
 
 /** The identifier kept for a text until it has been stored. */
@@ -63,7 +72,7 @@ const uniqueViolation = '23505';
  * Inserts the reserved message. A unique-key failure means an earlier attempt may have stored
  * it with its answer lost: it counts as sent only if that row is there and is this author's own.
  */
-export async function storeMessage(client: SupabaseClient, userId: string, message: Reservation): Promise<boolean> {
+export async function storeMessage(userId: string, message: Reservation, client: SupabaseClient = backend()): Promise<boolean> {
   try {
     const inserted = await client.from('portal_messages').insert({
       id: message.id,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { indexOffices, officeEntries, officeForRoute, officeLookupKey, officesByRoute, type OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
-import type { JsonObject } from '../main/json';
+import type { JsonObject } from '../main/read';
 
 describe('officeLookupKey', () => {
   test.each<[string, string]>([

@@ -1,5 +1,5 @@
-import { isJsonObject, textOf, type JsonObject } from '../main/json';
-import { localized } from '../main/localized';
+import * as read from '../main/read';
+import { isJsonObject, type JsonObject } from '../main/read';
 
 /** One pickup office: "route", "name", "address" and "country" are the keys the app reads. */
 export type OfficeEntry = JsonObject;
@@ -33,12 +33,12 @@ export function officeEntries(decoded: unknown): OfficeEntry[] {
 
 export function indexOffices(entries: readonly OfficeEntry[], index: Map<string, OfficeEntry>): void {
   for (const entry of entries) {
-    const key = officeLookupKey(textOf(entry.route));
+    const key = officeLookupKey(read.text(entry.route));
     if (!index.has(key)) index.set(key, entry);
   }
 }
 
 /** The office serving a destination record, looked up by its name. */
 export function officeForRoute(destination: JsonObject): OfficeEntry | undefined {
-  return officesByRoute.get(officeLookupKey(localized(destination.name)));
+  return officesByRoute.get(officeLookupKey(read.localized(destination.name)));
 }

@@ -1,15 +1,13 @@
 import { useState, type ReactElement } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
-import { settings } from '../backend';
-import { useAppText, useStartText } from '../main/locale';
+import { useAppText, useLocale, useStartText } from '../main/locale';
+import { appVersion, headOfficeAddress } from './about';
 import { palette } from '../main/theme';
 import { DataPanel } from '../main/views';
 import { loadLicences, type Licence } from './licences';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
-
-export const appVersion = '1.1.0';
 
 /**
  * The about dialog: brand, name, version, the head office and a WhatsApp link, with the usual
@@ -26,6 +24,7 @@ export function AboutDialog({
 }): ReactElement {
   const text = useAppText();
   const start = useStartText();
+  const language = useLocale();
   const [licencesShown, setLicencesShown] = useState(false);
   return (
     <Portal>
@@ -42,7 +41,7 @@ export function AboutDialog({
               </Text>
             </View>
           </View>
-          <Text style={[styles.address, start]}>{text(settings.headOfficeAddress.ar, settings.headOfficeAddress.en)}</Text>
+          <Text style={[styles.address, start]}>{headOfficeAddress(language)}</Text>
           <View style={styles.whatsApp}>
             <Button mode="text" onPress={onWhatsApp} testID="about-whatsapp">
               WhatsApp

@@ -1,8 +1,8 @@
-import { useShown } from '../main/shown';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
-import { currentUser } from '../backend';
+import { useActions } from '../main/actions';
+import { useSession } from '../main/session';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
@@ -15,9 +15,9 @@ type PasswordPageState = {
   current: string;
   next: string;
   confirmation: string;
-  busy: boolean;
-  message: Message | null;
 };
+
+const emptyFields: PasswordPageState = { current: '', next: '', confirmation: '' };
 
 const checkFailed: Message = {
   ar: 'تحقق من كلمة المرور الحالية وتطابق الكلمة الجديدة (8 أحرف على الأقل).',
@@ -41,36 +41,23 @@ const fields: readonly { field: Field; ar: string; en: string }[] = [
 export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): ReactElement {
   const text = useAppText();
   const start = useStartText();
-  const [state, setState] = useState<PasswordPageState>({
-    current: '',
-    next: '',
-    confirmation: '',
-    busy: false,
-    message: null,
-  });
-  const busy = useRef(false);
-  const shown = useShown();
+  const [state, setState] = useState<PasswordPageState>(emptyFields);
+  const { busy, message, run, say } = useActions<Message>();
+  const email = useSession().user?.email;
 
-  const change = useCallback(async () => {
-    const email = currentUser()?.email;
-    if (!email || busy.current) return;
+  const change = useCallback(() => {
+    if (!email || busy) return;
     const { current, next, confirmation } = state;
     if (!passwordInputValid(current, next, confirmation)) {
-      setState((now) => ({ ...now, message: checkFailed }));
+      say(checkFailed);
       return;
     }
-    busy.current = true;
-    setState((now) => ({ ...now, busy: true, message: null }));
-    try {
+    void run(async ({ isShown }) => {
       await changePassword(email, current, next);
-      if (shown.current) setState((now) => ({ ...now, current: '', next: '', confirmation: '', message: changed }));
-    } catch {
-      if (shown.current) setState((now) => ({ ...now, message: changeFailed }));
-    } finally {
-      busy.current = false;
-      if (shown.current) setState((now) => ({ ...now, busy: false }));
-    }
-  }, [state, shown]);
+      if (isShown()) setState(emptyFields);
+      return changed;
+    }, changeFailed);
+  }, [email, busy, state, run, say]);
 
   return (
     <View style={styles.screen}>
@@ -92,7 +79,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
             autoComplete="off"
             autoCapitalize="none"
             spellCheck={false}
-            disabled={state.busy}
+            disabled={busy}
             style={[themeStyles.input, start]}
             contentStyle={themeStyles.inputContent}
             outlineStyle={themeStyles.inputOutline}
@@ -101,16 +88,16 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
         ))}
         <Button
           mode="contained"
-          onPress={() => void change()}
-          disabled={state.busy}
+          onPress={change}
+          disabled={busy}
           style={themeStyles.filledButton}
           testID="password-save"
         >
           {text('حفظ', 'Save')}
         </Button>
-        {state.message ? (
+        {message ? (
           <Text style={[start, styles.message]} testID="password-message">
-            {text(state.message.ar, state.message.en)}
+            {text(message.ar, message.en)}
           </Text>
         ) : null}
       </ScrollView>

@@ -2,13 +2,13 @@ import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Dialog, List, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { currentUser } from '../backend';
 import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { materialIcon } from '../main/icons';
+import { useSession } from '../main/session';
 import { palette, themeStyles } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
-import { useWhatsApp } from '../dashboard_page/whatsapp_notice';
+import { useWhatsApp } from '../dashboard_page';
 import { AboutDialog } from './AboutDialog';
 
 
@@ -75,7 +75,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
   const locale = useLocale();
   const [aboutShown, setAboutShown] = useState(false);
   const whatsApp = useWhatsApp();
-  const signedIn = currentUser() !== null;
+  const signedIn = useSession().user !== null;
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>

@@ -1,5 +1,5 @@
 // The licence list collected at build time (assets/licenses.json, written by scripts/licenses.ts).
-import { isJsonObject, textField } from '../main/json';
+import * as read from '../main/read';
 
 export type Licence = {
   name: string;
@@ -13,19 +13,18 @@ export type Licence = {
 
 /** Reads the bundled list; entries without a package name are left out. */
 export function readLicences(value: unknown): Licence[] {
-  if (!Array.isArray(value)) return [];
   const licences: Licence[] = [];
-  for (const entry of value) {
-    if (!isJsonObject(entry)) continue;
-    const name = textField(entry, 'name');
+  for (const item of read.list(value)) {
+    const entry = read.object(item);
+    const name = read.text(entry.name);
     if (!name) continue;
     licences.push({
       name,
-      version: textField(entry, 'version') ?? '',
-      licenses: textField(entry, 'licenses') ?? '',
-      repository: textField(entry, 'repository') ?? '',
-      publisher: textField(entry, 'publisher') ?? '',
-      text: textField(entry, 'text') ?? '',
+      version: read.text(entry.version),
+      licenses: read.text(entry.licenses),
+      repository: read.text(entry.repository),
+      publisher: read.text(entry.publisher),
+      text: read.text(entry.text),
     });
   }
   return licences;

@@ -1,4 +1,4 @@
-// The three sign-in steps. Each fails with an error when the backend refuses; the screen turns
+// The three sign-in steps and the sign-out. Each step fails with an error when the backend refuses; the screen turns
 // every failure into its one message.
 import { backend } from '../backend';
 
@@ -21,4 +21,13 @@ export async function requestCode(email: string): Promise<void> {
 export async function verifyCode(email: string, code: string): Promise<void> {
   const { error } = await backend().auth.verifyOtp({ email: email.trim(), token: code.trim(), type: 'email' });
   if (error) throw error;
+}
+
+/** Ends the session on this device at once; the backend is told afterwards, and may not hear. */
+export async function signOut(): Promise<void> {
+  try {
+    await backend().auth.signOut({ scope: 'local' });
+  } catch {
+    // Signed out here all the same.
+  }
 }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Rates } from '../market_page';
 import { Account } from './Account';
 import { Login } from './Login';
-import { Placeholder } from './placeholder';
+import { Placeholder } from './Placeholder';
 import type { TabIndex } from './model';
 
 export type TabContentProps = {

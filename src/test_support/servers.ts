@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from '../../../server/dev/config';
+import { loadConfig } from '../../server/dev/config';
 
 export type Exchange = { readonly path: string; readonly event: 'start' | 'finish' };
 

@@ -2,7 +2,7 @@
 // typed text as its own state, so a test can tell a kept content from a recreated one.
 import { useState, type ReactElement } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import type { TabContentProps } from '../dashboard_page/tab_contents';
+import type { TabContentProps } from '../dashboard_page';
 
 export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
   const [typed, setTyped] = useState('');

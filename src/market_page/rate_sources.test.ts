@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../main/json';
+import type { JsonObject, JsonValue } from '../main/read';
 import { numberText, parseJsonText } from './json_text';
 import {
   checkoutRateOf,
@@ -6,10 +6,9 @@ import {
   marketRows,
   mergeMarketRates,
   noRatesAvailable,
-  parseIsoDateTime,
   type MarketSnapshot,
   type SourceResult,
-} from './rates';
+} from './rate_sources';
 
 const backendRows = parseJsonText(`[
   {"base_currency":"XAU","quote_currency":"USD","buy":2650.5,"sell":2670.5,"base_units":1},
@@ -171,8 +170,3 @@ test.each<[string, JsonValue, number | null]>([
   expect(checkoutRateOf(row)).toBe(expected);
 });
 
-test('parseIsoDateTime reads fractions and refuses impossible times', () => {
-  expect(parseIsoDateTime('2026-03-01T09:30:15.25Z')?.toISOString()).toBe('2026-03-01T09:30:15.250Z');
-  expect(parseIsoDateTime('2024-02-29T00:00:00Z')?.toISOString()).toBe('2024-02-29T00:00:00.000Z');
-  expect([parseIsoDateTime('2026-03-01T24:00:00Z'), parseIsoDateTime('2025-02-29'), parseIsoDateTime('')]).toEqual([null, null, null]);
-});

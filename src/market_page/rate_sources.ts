@@ -2,7 +2,8 @@
 // dinar rate.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
-import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../main/json';
+import * as read from '../main/read';
+import { isJsonObject, type JsonObject, type JsonValue } from '../main/read';
 import { copyRecord } from './json_text';
 import { zorviaRateFeed } from './rate_feed';
 
@@ -44,50 +45,6 @@ function validFeedRow(row: RateRow): boolean {
   return typeof row.currency === 'string' && typeof row.buy === 'number' && typeof row.sell === 'number';
 }
 
-const isoDateTime =
-  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysIn(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : (monthDays[month - 1] ?? 0);
-}
-
-/** An ISO 8601 date-time; without a zone designator it is local time. Null if it does not parse. */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = isoDateTime.exec(text.trim());
-  if (match === null) return null;
-  const [, y, mo, d, h, mi, s, fraction, zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h ?? 0);
-  const minute = Number(mi ?? 0);
-  const second = Number(s ?? 0);
-  const millisecond = fraction === undefined ? 0 : Math.floor(Number(`0.${fraction}`) * 1000);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return date;
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetRest = digits.length > 2 ? Number(digits.slice(2)) : 0;
-    if (offsetHours > 23 || offsetRest > 59) return null;
-    offsetMinutes = sign * (offsetHours * 60 + offsetRest);
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
-  return date;
-}
-
 /**
  * Merges the two sources. The feed, when enabled, speaks for every currency it names; the
  * backend fills in the rest. Fails with "No rates available" when neither can be used.
@@ -116,7 +73,7 @@ export function mergeMarketRates(feed: SourceResult<JsonObject>, rates: SourceRe
   for (const row of backendRows) {
     if (!managed.has(codeKey(row.quote_currency)) && !managed.has(codeKey(row.base_currency))) rows.push(row);
   }
-  const updatedAt = document.updatedAt === undefined ? null : parseIsoDateTime(textOf(document.updatedAt));
+  const updatedAt = document.updatedAt === undefined ? null : read.timestamp(read.text(document.updatedAt));
   return snapshot(rows, updatedAt, document.stale === true, false);
 }
 

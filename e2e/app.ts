@@ -1,0 +1,37 @@
+// What the journeys do in the app again and again: the demo accounts, the mailbox and signing in.
+import { expect, type Page } from '@playwright/test';
+import { loadConfig } from '../server/dev/config.ts';
+import { appUrl, backendUrl } from './stack.ts';
+
+export const demo = {
+  customer: 'demo@zorvia.test',
+  second: 'second@zorvia.test',
+  password: 'zorvia-demo-1',
+} as const;
+
+/** Newest code the stack's development mailbox holds for `email`. */
+export async function newestCode(email: string): Promise<string> {
+  const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
+    headers: { apikey: loadConfig().secretKey },
+  });
+  const messages = (await response.json()) as { code?: string }[];
+  const code = messages[0]?.code;
+  if (!code) throw new Error(`no code for ${email}`);
+  return code;
+}
+
+/** Opens the app on the Account tab, where the sign-in screen stands. */
+export async function openAccountTab(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-4').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+}
+
+/** Signs in on the Account tab with a password and waits for the account panel. */
+export async function signIn(page: Page, email: string = demo.customer, password: string = demo.password): Promise<void> {
+  await openAccountTab(page);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-sign-in').click();
+  await expect(page.getByTestId('account-panel')).toBeVisible();
+}

@@ -1,0 +1,78 @@
+import * as read from './read';
+
+describe('localized', () => {
+  test.each<[string, unknown, string]>([
+    ['both members: Arabic', { ar: 'دمشق', en: 'Damascus' }, 'دمشق'],
+    ['only English', { en: 'Damascus' }, 'Damascus'],
+    ['Arabic null', { ar: null, en: 'Damascus' }, 'Damascus'],
+    ['neither member', { fr: 'Damas' }, ''],
+    ['both null', { ar: null, en: null }, ''],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+    ['plain text', 'بيروت', 'بيروت'],
+    ['number', 12.5, '12.5'],
+    ['number member', { ar: 3 }, '3'],
+    ['empty Arabic text wins', { ar: '', en: 'Damascus' }, ''],
+  ])('%s', (_name, value, expected) => {
+    expect(read.localized(value)).toBe(expected);
+  });
+});
+
+describe('the small readers fall back quietly', () => {
+  test.each<[unknown, string, number | null, boolean]>([
+    // value, text, number, isTrue
+    ['12', '12', 12, false],
+    [' -1.5 ', ' -1.5 ', -1.5, false],
+    ['1e3', '1e3', 1000, false],
+    ['.5', '.5', 0.5, false],
+    ['12,5', '12,5', null, false],
+    ['', '', null, false],
+    ['Infinity', 'Infinity', null, false],
+    [7, '7', 7, false],
+    [Number.NaN, 'NaN', null, false],
+    [true, 'true', null, true],
+    ['true', 'true', null, false],
+    [null, '', null, false],
+    [undefined, '', null, false],
+    [{ a: 1 }, '{"a":1}', null, false],
+    [[1, 2], '[1,2]', null, false],
+  ])('%p', (value, asText, asNumber, asTrue) => {
+    expect(read.text(value)).toBe(asText);
+    expect(read.number(value)).toBe(asNumber);
+    expect(read.isTrue(value)).toBe(asTrue);
+  });
+
+  test('objects, lists and lists of texts', () => {
+    expect(read.object({ a: 1 })).toEqual({ a: 1 });
+    expect([read.object(null), read.object([1]), read.object('x')]).toEqual([{}, {}, {}]);
+    expect(read.list([1, 'a'])).toEqual([1, 'a']);
+    expect([read.list(null), read.list({ 0: 'a' })]).toEqual([[], []]);
+    expect(read.texts(['a', 1, null, 'b', { c: 'd' }])).toEqual(['a', 'b']);
+    expect(read.texts('a')).toEqual([]);
+    expect([read.filledText(''), read.filledText(null), read.filledText(0)]).toEqual([null, null, '0']);
+  });
+});
+
+describe('timestamp', () => {
+  test.each<[string, unknown, string | null]>([
+    ['UTC with a fraction', '2026-03-01T09:30:15.25Z', '2026-03-01T09:30:15.250Z'],
+    ['a leap day', '2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['an offset', '2026-03-01T12:00:00+03:00', '2026-03-01T09:00:00.000Z'],
+    ['a negative compact offset', '2026-03-01T12:00:00-0130', '2026-03-01T13:30:00.000Z'],
+    ['hour 24', '2026-03-01T24:00:00Z', null],
+    ['no such day', '2025-02-29', null],
+    ['empty', '', null],
+    ['not a text', 1767225600000, null],
+    ['an offset out of range', '2026-03-01T12:00:00+24:00', null],
+  ])('%s', (_name, value, expected) => {
+    expect(read.timestamp(value)?.toISOString() ?? null).toBe(expected);
+  });
+
+  test('without a zone it is the local time of the device', () => {
+    const local = read.timestamp('2026-03-01 09:30');
+    expect(local).not.toBeNull();
+    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours(), local?.getMinutes()]).toEqual([
+      2026, 2, 1, 9, 30,
+    ]);
+  });
+});

@@ -1,0 +1,24 @@
+export { demo, demoPassword } from './demo';
+export { chooseInDropdown, openTab, renderWithProviders, showPage, startApp } from './render';
+export {
+  closedPortUrl,
+  feedDefaults,
+  setFeed,
+  startRelay,
+  startServer,
+  startSilentPort,
+  type Exchange,
+  type Relay,
+  type TestServer,
+} from './servers';
+export {
+  checked,
+  closeConnections,
+  freshCustomer,
+  lastCode,
+  refuseRequests,
+  serviceClient,
+  signIn,
+  signOut,
+  type Customer,
+} from './stack';

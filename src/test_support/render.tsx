@@ -1,0 +1,65 @@
+// Rendering for component tests: the app's providers around one view or one pushed page, and
+// the whole app started as a device starts it.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ZorviaStart } from '../main';
+import type { AppLanguage } from '../main/language';
+import { LocaleContext } from '../main/locale';
+import type { RootStack, ScreenProps } from '../main/routes';
+import { zorviaTheme } from '../main/theme';
+
+/** `ui` under the app's theme, safe areas and locale. */
+export function renderWithProviders(ui: ReactNode, language: AppLanguage = 'ar'): ReturnType<typeof render> {
+  return render(
+    <SafeAreaProvider>
+      <LocaleContext.Provider value={language}>
+        <PaperProvider theme={zorviaTheme}>{ui}</PaperProvider>
+      </LocaleContext.Provider>
+    </SafeAreaProvider>,
+  );
+}
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** One pushed page on a navigation stack of its own. */
+export function showPage<Name extends keyof RootStack>(
+  name: Name,
+  component: (props: ScreenProps<Name>) => ReactElement,
+  language: AppLanguage = 'ar',
+): ReturnType<typeof render> {
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={name} component={component} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    language,
+  );
+}
+
+/** Starts the app as a device would and lays out the navigation bar so it takes taps. */
+export async function startApp(): Promise<void> {
+  render(<ZorviaStart />);
+  await screen.findByTestId('zorvia-root', {}, { timeout: 15000 });
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+}
+
+export function openTab(index: number): void {
+  fireEvent.press(screen.getByTestId(`dashboard-tab-${index}`));
+}
+
+/** Picks an option of the settings screen's language field; nothing picked closes it unchanged. */
+export async function chooseInDropdown(value: string | undefined): Promise<void> {
+  fireEvent.press(await screen.findByTestId('language'));
+  // The options of an earlier choice may still be closing: act on the ones now open.
+  await waitFor(() => {
+    if (value === undefined) fireEvent(screen.getByTestId('language-options'), 'dismiss');
+    else fireEvent.press(screen.getByTestId(`language-${value}`));
+  });
+}

@@ -1,0 +1,84 @@
+// The local stack under test: its service client, its mailbox, fresh customers, and the app's
+// own client signed in and out.
+import { act } from '@testing-library/react-native';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { backend, closeBackend, currentUser, initBackend, settings } from '../backend';
+import * as read from '../main/read';
+import { loadConfig } from '../../server/dev/config';
+import { demoPassword } from './demo';
+
+/** The staff's key of the stack under test, as the stack itself reads it. */
+export function serviceClient(): SupabaseClient {
+  return createClient(settings.backendUrl, loadConfig().secretKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/** The data of a fixture query; fails with the backend's message. */
+export function checked(result: { data: unknown; error: { message: string } | null }, what: string): unknown {
+  if (result.error !== null) throw new Error(`${what}: ${result.error.message}`);
+  return result.data;
+}
+
+async function development(path: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(`${settings.backendUrl}/dev/v1/${path}`, {
+    ...init,
+    headers: { apikey: loadConfig().secretKey, 'content-type': 'application/json', ...init.headers },
+  });
+  if (!response.ok) throw new Error(`/dev/v1/${path} answered ${response.status}`);
+  return response.json();
+}
+
+/** Newest code the stack's development mailbox holds for `email`. */
+export async function lastCode(email: string): Promise<string | undefined> {
+  const messages = await development(`mailbox?email=${encodeURIComponent(email)}`);
+  return read.filledText(read.object(read.list(messages)[0]).code) ?? undefined;
+}
+
+export type Customer = { id: string; email: string; password: string };
+
+/** A new customer of its own for a test that changes its user: no transfers, no messages. */
+export async function freshCustomer(kind: 'customer' | 'company' | 'frozen' = 'customer'): Promise<Customer> {
+  const made = read.object(await development('customers', { method: 'POST', body: JSON.stringify({ account_type: kind }) }));
+  const customer = { id: read.text(made.id), email: read.text(made.email), password: read.text(made.password) };
+  if (!customer.id || !customer.email || !customer.password) throw new Error('the stack made no customer');
+  return customer;
+}
+
+/** Signs the app's own client in and gives the user's id. */
+export async function signIn(email: string, password: string = demoPassword): Promise<string> {
+  await initBackend();
+  let id = '';
+  await act(async () => {
+    const { data, error } = await backend().auth.signInWithPassword({ email, password });
+    if (error !== null || data.user === null) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no user'}`);
+    id = data.user.id;
+  });
+  return id;
+}
+
+/**
+ * Signs the app's client out on this device only, as the app does: other test files running at
+ * the same time may use sessions of the same user.
+ */
+export async function signOut(): Promise<void> {
+  if (currentUser() !== null) await act(() => backend().auth.signOut({ scope: 'local' }).then(() => undefined));
+}
+
+/** End of a test file: the client's timers and the kept-alive connections would hold the worker. */
+export async function closeConnections(): Promise<void> {
+  await signOut();
+  await closeBackend();
+  await (jest.requireActual('undici') as typeof import('undici')).getGlobalDispatcher().close();
+}
+
+/**
+ * Every request of the app's client answers with a server error until `restore`; `asked` tells
+ * whether any request was made meanwhile.
+ */
+export function refuseRequests(): { asked(): boolean; restore(): void } {
+  const refusing = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async () => new Response(JSON.stringify({ message: 'unavailable' }), { status: 500 }));
+  return { asked: () => refusing.mock.calls.length > 0, restore: () => refusing.mockRestore() };
+}

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { dataPanelFailure } from '../main/views';
-import { checked, serviceClient, showPage, signIn, signOut } from '../test_support';
+import { checked, freshCustomer, loadFailures, serviceClient, showPage, signIn, type Customer } from '../test_support';
 import { NotificationsPage } from './NotificationsPage';
 
-// The second customer's notifications are this file's own fixture.
-const email = 'second@zorvia.test';
+// A customer of this file's own: its notifications are the fixture.
+let customer: Customer;
 let staff: SupabaseClient;
 let userId: string;
 
@@ -34,7 +34,8 @@ function numbered(count: number): Row[] {
 
 beforeAll(async () => {
   staff = serviceClient();
-  userId = await signIn(email);
+  customer = await freshCustomer();
+  userId = await signIn(customer.email, customer.password);
 });
 
 
@@ -83,29 +84,7 @@ test('an unread notification rings, a read one does not, and opening marks nothi
 });
 
 // Each way of failing is undone before the refresh; the refresh then reaches the backend as usual.
-test.each<[string, () => Promise<() => Promise<void>>]>([
-  [
-    'nobody signed in',
-    async () => {
-      await signOut();
-      return async () => {
-        userId = await signIn(email);
-      };
-    },
-  ],
-  [
-    'the backend answering with a server error',
-    async () => {
-      const failing = jest.spyOn(globalThis, 'fetch').mockImplementationOnce(
-        async () => new Response(JSON.stringify({ message: 'unavailable' }), { status: 500 }),
-      );
-      return async () => {
-        expect(failing).toHaveBeenCalled();
-        failing.mockRestore();
-      };
-    },
-  ],
-])('after a failed load (%s) the refresh action loads again', async (_name, fail) => {
+test.each(loadFailures(() => signIn(customer.email, customer.password)))('after a failed load (%s) the refresh action loads again', async (_name, fail) => {
   await replaceNotifications(numbered(2));
   const undo = await fail();
   try {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { dataPanelFailure } from '../main/views';
-import { checked, refuseRequests, serviceClient, showPage, signIn, signOut } from '../test_support';
+import { checked, freshCustomer, loadFailures, serviceClient, showPage, signIn, type Customer } from '../test_support';
 import { StatementPage } from './StatementPage';
 
-// The company account's ledger is this file's own fixture.
-const email = 'company@zorvia.test';
+// A company account of this file's own: its ledger is the fixture.
+let customer: Customer;
 let staff: SupabaseClient;
 let userId: string;
 
@@ -59,9 +59,9 @@ async function expectPage(newest: number, oldest: number): Promise<void> {
 
 beforeAll(async () => {
   staff = serviceClient();
-  userId = await signIn(email);
+  customer = await freshCustomer('company');
+  userId = await signIn(customer.email, customer.password);
 });
-
 
 test('250 entries are paged by 100: Previous off on the first page, Next off on the last', async () => {
   await replaceLedger(numbered(250));
@@ -125,27 +125,7 @@ test.each<[string, Entry[], string, string]>([
 });
 
 // Each way of failing is undone after the failure text shows.
-test.each<[string, () => Promise<() => Promise<void>>]>([
-  [
-    'nobody signed in',
-    async () => {
-      await signOut();
-      return async () => {
-        userId = await signIn(email);
-      };
-    },
-  ],
-  [
-    'the backend refusing',
-    async () => {
-      const refusal = refuseRequests();
-      return async () => {
-        expect(refusal.asked()).toBe(true);
-        refusal.restore();
-      };
-    },
-  ],
-])('%s, the page shows the fixed failure text and no statement', async (_name, fail) => {
+test.each(loadFailures(() => signIn(customer.email, customer.password)))('%s, the page shows the fixed failure text and no statement', async (_name, fail) => {
   await replaceLedger(numbered(2));
   const undo = await fail();
   try {

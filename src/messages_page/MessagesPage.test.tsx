@@ -5,10 +5,10 @@ import { MessagesPage } from '.';
 import * as read from '../main/read';
 import { sendFailure } from './messages';
 import { dataPanelFailure } from '../main/views';
-import { checked, refuseRequests, serviceClient, showPage, signIn } from '../test_support';
+import { checked, demo, freshCustomer, refuseRequests, serviceClient, showPage, signIn, type Customer } from '../test_support';
 
-// The company customer's thread is this file's own fixture.
-const email = 'company@zorvia.test';
+// A company customer of this file's own: its thread is the fixture.
+let customer: Customer;
 let staff: SupabaseClient;
 let userId: string;
 let staffId: string;
@@ -99,8 +99,9 @@ function sendDisabled(): boolean {
 
 beforeAll(async () => {
   staff = serviceClient();
-  userId = await signIn(email);
-  const found = checked(await staff.rpc('portal_customer_id', { email: 'staff@zorvia.test' }), 'staff id');
+  customer = await freshCustomer('company');
+  userId = await signIn(customer.email, customer.password);
+  const found = checked(await staff.rpc('portal_customer_id', { email: demo.staff }), 'staff id');
   staffId = String(found);
 });
 
@@ -287,7 +288,8 @@ test('a page left open across a change of user writes into neither thread', asyn
   await replaceThread([]);
   showPage('MessagesPage', MessagesPage);
   await screen.findByText('لا توجد رسائل بعد');
-  const other = await signIn('second@zorvia.test');
+  const second = await freshCustomer();
+  const other = await signIn(second.email, second.password);
   try {
     const before = checked(await staff.from('portal_messages').select('id').eq('user_id', other), 'other thread');
     type('لمن هذه الرسالة؟');
@@ -297,6 +299,6 @@ test('a page left open across a change of user writes into neither thread', asyn
     expect(await storedThread()).toEqual([]);
     expect(checked(await staff.from('portal_messages').select('id').eq('user_id', other), 'other thread')).toEqual(before);
   } finally {
-    userId = await signIn(email);
+    userId = await signIn(customer.email, customer.password);
   }
 });

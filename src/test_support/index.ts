@@ -16,9 +16,11 @@ export {
   closeConnections,
   freshCustomer,
   lastCode,
+  loadFailures,
   refuseRequests,
   serviceClient,
   signIn,
   signOut,
   type Customer,
+  type LoadFailure,
 } from './stack';

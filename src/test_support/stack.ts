@@ -82,3 +82,34 @@ export function refuseRequests(): { asked(): boolean; restore(): void } {
     .mockImplementation(async () => new Response(JSON.stringify({ message: 'unavailable' }), { status: 500 }));
   return { asked: () => refusing.mock.calls.length > 0, restore: () => refusing.mockRestore() };
 }
+
+/** One way a screen's load can fail: `fail` brings it about and gives the undo. */
+export type LoadFailure = [name: string, fail: () => Promise<() => Promise<void>>];
+
+/**
+ * The ways a load fails that every screen must show as its failure text: nobody signed in (the
+ * undo calls `signInAgain`) and the backend refusing (the undo checks that it was asked).
+ */
+export function loadFailures(signInAgain: () => Promise<unknown>): LoadFailure[] {
+  return [
+    [
+      'nobody signed in',
+      async () => {
+        await signOut();
+        return async () => {
+          await signInAgain();
+        };
+      },
+    ],
+    [
+      'the backend refusing',
+      async () => {
+        const refusal = refuseRequests();
+        return async () => {
+          refusal.restore();
+          expect(refusal.asked()).toBe(true);
+        };
+      },
+    ],
+  ];
+}

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json-text.ts';
+import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json_text.ts';
 import { runStaff } from './staff.ts';
 import { startTestStack } from './testing.ts';
 
@@ -15,7 +15,7 @@ type Stack = Awaited<ReturnType<typeof startTestStack>>;
 const password = 'zorvia-demo-1';
 const demoEmail = 'demo@zorvia.test';
 const secondEmail = 'second@zorvia.test';
-const receiptFile = path.resolve('server/supabase/seed-assets/completion-receipt.jpg');
+const receiptFile = path.resolve('server/supabase/seed-assets/completion_receipt.jpg');
 
 let stack: Stack;
 let service: SupabaseClient;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isRecord, numeric, serviceClient, text, timestamp } from '../website/backend.ts';
-import { isJsonObject, parseJsonText, stringifyJsonText, JsonNumber, type JsonText } from '../website/json-text.ts';
+import { isJsonObject, parseJsonText, stringifyJsonText, JsonNumber, type JsonText } from '../website/json_text.ts';
 import { failureModes } from '../website/state.ts';
 import { loadConfig, type StackConfig } from './config.ts';
 

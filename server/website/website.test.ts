@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../dev/testing.ts';
-import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json-text.ts';
-import { rawRequest, type RawReply } from './raw-http.ts';
+import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json_text.ts';
+import { rawRequest, type RawReply } from './raw_http.ts';
 import { startWebsite } from './server.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json_text.ts';
+import type { StackConfig } from './config.ts';
+import { createUser } from './fixtures.ts';
 import { runStaff } from './staff.ts';
 import { startTestStack } from './testing.ts';
 
@@ -34,16 +36,20 @@ after(async () => {
   await fs.rm(scratch, { recursive: true, force: true });
 });
 
-async function staff(...args: string[]): Promise<{ code: number; lines: string[] }> {
+async function staffWith(config: StackConfig, args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
   const code = await runStaff(args, {
     backendUrl: stack.backendUrl,
     websiteUrl: stack.websiteUrl,
-    config: stack.config,
+    config,
     out: (line) => lines.push(line),
   });
   printed.push(...lines);
   return { code, lines };
+}
+
+function staff(...args: string[]): Promise<{ code: number; lines: string[] }> {
+  return staffWith(stack.config, args);
 }
 
 async function customer(email: string): Promise<string> {
@@ -284,11 +290,24 @@ describe('messages, notifications, rates and sections', () => {
     const result = await staff('reply', demoEmail, ...text.split(' '));
     assert.equal(result.code, 0, result.lines.join('\n'));
     const owner = await stack.signIn(demoEmail, password);
-    const thread = await owner.from('portal_messages').select('body,from_admin,user_id').eq('body', text);
+    const thread = await owner.from('portal_messages').select('body,from_admin,user_id,author_id').eq('body', text);
     assert.equal(thread.error, null);
-    assert.deepEqual(thread.data, [{ body: text, from_admin: true, user_id: await customer(demoEmail) }]);
+    assert.deepEqual(thread.data, [{ body: text, from_admin: true, user_id: await customer(demoEmail), author_id: await customer('staff@zorvia.test') }]);
     const other = await stack.signIn(secondEmail, password);
     assert.deepEqual((await other.from('portal_messages').select('body').eq('body', text)).data, []);
+  });
+
+  test('a reply is written as the staff account of the console\'s setting', async () => {
+    const desk = await createUser(stack.db, 'desk@zorvia.test');
+    const text = `من المكتب ${randomUUID()}`;
+    const result = await staffWith({ ...stack.config, staffEmail: desk.email }, ['reply', secondEmail, ...text.split(' ')]);
+    assert.equal(result.code, 0, result.lines.join('\n'));
+    const { data } = await service.from('portal_messages').select('author_id,from_admin').eq('body', text);
+    assert.deepEqual(data, [{ author_id: desk.id, from_admin: true }]);
+
+    const unknown = await staffWith({ ...stack.config, staffEmail: 'nobody@zorvia.test' }, ['reply', secondEmail, 'hello']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.lines[0] ?? '', /Staff account not found/);
   });
 
   test('a notification reaches the customer', async () => {

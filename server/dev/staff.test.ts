@@ -69,6 +69,13 @@ async function one(table: string, column: string, value: string, columns = '*'):
   return data as unknown as Row;
 }
 
+/** The id of the newest notification so far: later ones have greater ids. */
+async function lastNotification(): Promise<number> {
+  const { data, error } = await service.from('portal_notifications').select('id').order('id', { ascending: false }).limit(1).single();
+  assert.equal(error, null);
+  return Number((data as { id: number }).id);
+}
+
 async function feed(): Promise<JsonObject> {
   const response = await fetch(`${stack.websiteUrl}/api/exchange-feed`);
   assert.equal(response.status, 200);
@@ -191,7 +198,7 @@ describe('payments and transfers', () => {
     const proof = data as { id: string; request_id: string };
     const requestId = proof.request_id;
     assert.equal((await one('portal_requests', 'id', requestId)).payment_state, 'submitted');
-    const since = new Date(Date.now() - 1000).toISOString();
+    const since = await lastNotification();
 
     const verified = await staff('verify', proof.id, 'تم', 'الاستلام');
     assert.equal(verified.code, 0, verified.lines.join('\n'));
@@ -200,7 +207,7 @@ describe('payments and transfers', () => {
     assert.deepEqual([reviewed.state, reviewed.admin_note], ['verified', 'تم الاستلام']);
 
     const owner = await stack.signIn(demoEmail, password);
-    const notes = await owner.from('portal_notifications').select('event,detail,created_at').eq('event', 'payment_verified').gte('created_at', since);
+    const notes = await owner.from('portal_notifications').select('event,detail').eq('event', 'payment_verified').gt('id', since);
     assert.equal(notes.error, null);
     const tracking = String((await one('portal_requests', 'id', requestId)).tracking_number);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes(tracking)), 'the customer sees the notification');
@@ -246,12 +253,12 @@ describe('payments and transfers', () => {
     const second = await customer(secondEmail);
     const { data } = await service.from('portal_payment_proofs').select('id,request_id').eq('user_id', second).eq('state', 'pending').limit(1).single();
     const proof = data as { id: string; request_id: string };
-    const since = new Date(Date.now() - 1000).toISOString();
+    const since = await lastNotification();
     const rejected = await staff('reject-proof', proof.id, 'المبلغ', 'ناقص');
     assert.equal(rejected.code, 0, rejected.lines.join('\n'));
     assert.equal((await one('portal_requests', 'id', proof.request_id)).payment_state, 'rejected');
     const client = await stack.signIn(secondEmail, password);
-    const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gte('created_at', since);
+    const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gt('id', since);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes('المبلغ ناقص')));
   });
 

@@ -40,13 +40,18 @@ describe('password sign-in', () => {
   test('gives a session whose token carries the hosted claims', async () => {
     const user = await freshUser();
     const client = stack.anon();
+    const asked = Math.floor(Date.now() / 1000);
     const { data, error } = await client.auth.signInWithPassword({ email: user.email.toUpperCase(), password: user.password });
+    const answered = Math.floor(Date.now() / 1000);
     assert.equal(error, null);
     const session = data.session as Session;
     assert.equal(session.token_type, 'bearer');
     assert.equal(session.expires_in, 900);
-    assert.ok(Math.abs((session.expires_at ?? 0) - (Math.floor(Date.now() / 1000) + 900)) <= 2);
     const claims = decodeJwt(session.access_token);
+    // Issued during the exchange, for the configured lifetime, and the session says the same.
+    assert.ok(asked <= (claims.iat ?? 0) && (claims.iat ?? 0) <= answered, `iat ${claims.iat} outside ${asked}..${answered}`);
+    assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 900);
+    assert.equal(session.expires_at, claims.exp);
     assert.deepEqual(
       {
         aud: claims.aud,
@@ -172,13 +177,18 @@ describe('e-mail codes', () => {
     const user = await freshUser();
     const client = stack.anon();
     await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
-    const first = await stack.lastCode(user.email);
     await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
     const second = await stack.lastCode(user.email);
-    if (first !== second) {
-      const old = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
-      assert.equal(isAuthApiError(old.error) && old.error.code, 'otp_expired');
-    }
+    // Two random codes may be equal; the older one is given a code that cannot be.
+    const first = String((Number(second) + 1) % 1_000_000).padStart(6, '0');
+    const rewritten = await stack.db.query(
+      `update auth.one_time_tokens set token_hash = $2
+        where id = (select min(id) from auth.one_time_tokens where email = $1) returning id`,
+      [user.email, createHash('sha256').update(`${user.email}:${first}`).digest('hex')],
+    );
+    assert.equal(rewritten.length, 1);
+    const old = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
+    assert.equal(isAuthApiError(old.error) && old.error.code, 'otp_expired');
     const current = await client.auth.verifyOtp({ email: user.email, token: second, type: 'email' });
     assert.equal(current.error, null);
   });

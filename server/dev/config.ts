@@ -32,6 +32,8 @@ export interface StackConfig {
   /** E-mail codes one address may ask for within `otpWindowSeconds`. */
   otpLimit: number;
   otpWindowSeconds: number;
+  /** The staff account the staff console writes replies as. */
+  staffEmail: string;
   /** Look-ups one client may make on the tracking service within a minute. */
   trackingLimitPerMinute: number;
   /** Browser origins allowed to call the backend. */
@@ -54,6 +56,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
     otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
     otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
+    staffEmail: setting('ZORVIA_STAFF_EMAIL', 'staff@zorvia.test'),
     trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
     corsOrigins: setting(
       'ZORVIA_CORS_ORIGINS',

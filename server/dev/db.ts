@@ -18,6 +18,8 @@ export type SqlValue = string | number | boolean | null;
 
 export interface Queryable {
   query<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs one statement that returns no rows; gives the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
 export interface OpenOptions {
@@ -41,6 +43,11 @@ class TxHandle implements Queryable {
   async query<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     const result = await this.tx.query<T>(sql, [...params]);
     return result.rows;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    const result = await this.tx.query(sql, [...params]);
+    return result.affectedRows ?? 0;
   }
 }
 
@@ -73,6 +80,11 @@ export class Database implements Queryable {
   async query<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     const result = await this.pg.query<T>(sql, [...params]);
     return result.rows;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    const result = await this.pg.query(sql, [...params]);
+    return result.affectedRows ?? 0;
   }
 
   schemaChanged(): void {

@@ -16,6 +16,11 @@ export const fixtureSql = `
   create policy gw_items_read on public.gw_items for select using (owner is null or owner = auth.uid());
   create policy gw_items_insert on public.gw_items for insert to authenticated with check (owner = auth.uid());
 
+  -- Clients may write here but read nothing back.
+  create table public.gw_inbox (id integer primary key, sender uuid not null, body text not null);
+  alter table public.gw_inbox enable row level security;
+  create policy gw_inbox_insert on public.gw_inbox for insert to authenticated with check (sender = auth.uid());
+
   create table public.gw_secrets (id integer primary key, secret text not null);
   alter table public.gw_secrets enable row level security;
   insert into public.gw_secrets values (1, 'never-shown');

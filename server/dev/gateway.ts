@@ -4,10 +4,11 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { StackConfig } from './config.ts';
 import { authRoutes } from './auth.ts';
-import { keyFailure, requireKey, type GatewayEnv } from './context.ts';
+import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts';
+import { createCustomer, readCustomerRequest } from './customers.ts';
 import type { Database } from './db.ts';
 import { functionRoutes, type FunctionFactory } from './functions.ts';
-import { sendJson } from './http.ts';
+import { readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { restRoutes } from './rest.ts';
@@ -132,14 +133,31 @@ export function createGateway(options: GatewayOptions): Gateway {
   app.use('/functions/v1/*', requireKey(config));
   app.route('/functions/v1', functionRoutes({ config, publicUrl: () => publicUrl, log, factories: options.functions }));
 
-  // Development only: the codes the stack "sent", for tests and the staff console.
-  app.get('/dev/v1/mailbox', async (c) => {
+  // Development only, with the secret key: what tests and the staff console need.
+  const secretKeyFailure = (c: Ctx, what: string): Response | undefined => {
     const key = keyRole(config, c.req.header('apikey'));
     if (!key.ok) return keyFailure(key.reason);
-    if (key.role !== 'service_role') return sendJson(403, { message: 'The mailbox needs the secret key' });
+    if (key.role !== 'service_role') return sendJson(403, { message: `${what} needs the secret key` });
+    return undefined;
+  };
+
+  // The codes the stack "sent".
+  app.get('/dev/v1/mailbox', async (c) => {
+    const refused = secretKeyFailure(c, 'The mailbox');
+    if (refused !== undefined) return refused;
     const email = c.req.query('email');
     if (email === undefined || email.trim() === '') return sendJson(400, { message: 'email is required' });
     return sendJson(200, await mailbox.read(email));
+  });
+
+  // A fresh customer for a test.
+  app.post('/dev/v1/customers', async (c) => {
+    const refused = secretKeyFailure(c, 'Creating customers');
+    if (refused !== undefined) return refused;
+    const body = await readJson(c.req.raw);
+    const request = body.ok ? readCustomerRequest(body.value) : 'the body is not JSON';
+    if (typeof request === 'string') return sendJson(400, { message: request });
+    return sendJson(201, await createCustomer(db, request));
   });
 
   app.notFound(() => sendJson(404, { message: 'no Route matched with those values' }));

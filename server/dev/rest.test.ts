@@ -188,6 +188,41 @@ describe('writes', () => {
     assert.match(forged.error?.message ?? '', /row-level security/);
   });
 
+  test('a table without a read policy takes inserts that return nothing, refuses those that read back', async () => {
+    const stored = async (id: number): Promise<boolean> =>
+      (await stack.db.query(`select 1 from public.gw_inbox where id = $1`, [id])).length === 1;
+    const token = (await asAlice.auth.getSession()).data.session?.access_token ?? '';
+    const post = (rows: { id: number; sender: string; body: string }[], prefer: string, accept = 'application/json'): Promise<Response> =>
+      raw('gw_inbox', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', prefer, accept },
+        body: JSON.stringify(rows),
+      });
+
+    const byDefault = await asAlice.from('gw_inbox').insert({ id: 1, sender: alice.id, body: 'hello' });
+    assert.deepEqual([byDefault.status, byDefault.data, byDefault.error], [201, null, null]);
+
+    const cases: { id: number; prefer: string; accept?: string; sender?: string; status: number; range?: string }[] = [
+      { id: 2, prefer: 'return=minimal, count=exact', status: 201, range: '*/1' },
+      { id: 3, prefer: 'return=minimal', accept: 'application/vnd.pgrst.object+json', status: 201 },
+      { id: 4, prefer: 'return=representation', status: 403 },
+      { id: 5, prefer: 'return=minimal', sender: bob.id, status: 403 },
+    ];
+    for (const { id, prefer, accept, sender, status, range } of cases) {
+      const response = await post([{ id, sender: sender ?? alice.id, body: 'hello' }], prefer, accept);
+      const text = await response.text();
+      assert.equal(response.status, status, `${id}: ${text}`);
+      assert.equal(await stored(id), status === 201, String(id));
+      if (status === 201) assert.equal(text, '', String(id));
+      else assert.equal((JSON.parse(text) as { code: string }).code, '42501', String(id));
+      if (range !== undefined) assert.equal(response.headers.get('content-range'), range);
+    }
+
+    const two = await post([{ id: 6, sender: alice.id, body: 'a' }, { id: 7, sender: alice.id, body: 'b' }], 'return=minimal', 'application/vnd.pgrst.object+json');
+    assert.equal(two.status, 406, 'two rows are not a single object');
+    assert.deepEqual([await stored(6), await stored(7)], [false, false]);
+  });
+
   test('without update or delete policies, client changes touch nothing', async () => {
     const update = await asAlice.from('gw_items').update({ label: 'changed' }).eq('id', 5).select();
     assert.deepEqual([update.error, update.data], [null, []]);

@@ -450,7 +450,7 @@ async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
   const returning = selectList(relation, query.get('select'));
   let statement: string;
   if (names.length === 0) {
-    statement = `insert into ${target(relation)} default values returning *`;
+    statement = `insert into ${target(relation)} default values`;
     if (objects.length !== 1) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
   } else {
     const list = names.map(quoteIdent).join(', ');
@@ -464,9 +464,18 @@ async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
         statement += ` on conflict (${conflictColumns}) do update set ${updates}`;
       }
     }
-    statement += ' returning *';
   }
-  const sql = `with m as (${statement}) ${outputSql(`select ${returning} from m`, shape)}`;
+  // As PostgREST: the rows are read back only when asked for (return=minimal is the default),
+  // so an insert without a returned row needs no SELECT policy or grant.
+  if (prefs.returnMode !== 'representation' && prefs.returnMode !== 'headers-only') {
+    const output = await runAsCaller(deps, c, prefs.rollback, async (tx) => {
+      const n = await tx.run(statement, params.values);
+      if (shape.single && n !== 1) throw notSingle(n);
+      return { n, body: '[]', first: null };
+    });
+    return mutationResponse(201, prefs, shape, output);
+  }
+  const sql = `with m as (${statement} returning *) ${outputSql(`select ${returning} from m`, shape)}`;
   const output = await runAsCaller(deps, c, prefs.rollback, (tx) => runOutput(tx, sql, params, shape));
   return mutationResponse(201, prefs, shape, output);
 }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Database } from './db.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../supabase/seed-assets');
-const assetName = /^[a-z0-9-]+\.(jpg|png|webp)$/;
+const assetName = /^[a-z0-9_]+\.(jpg|png|webp)$/;
 
 export async function copySeedAssets(db: Database, dataDir: string): Promise<number> {
   const rows = await db.query<{ id: string; asset: string }>(

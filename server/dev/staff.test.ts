@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json-text.ts';
+import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json_text.ts';
+import type { StackConfig } from './config.ts';
+import { createUser } from './fixtures.ts';
 import { runStaff } from './staff.ts';
 import { startTestStack } from './testing.ts';
 
@@ -15,7 +17,7 @@ type Stack = Awaited<ReturnType<typeof startTestStack>>;
 const password = 'zorvia-demo-1';
 const demoEmail = 'demo@zorvia.test';
 const secondEmail = 'second@zorvia.test';
-const receiptFile = path.resolve('server/supabase/seed-assets/completion-receipt.jpg');
+const receiptFile = path.resolve('server/supabase/seed-assets/completion_receipt.jpg');
 
 let stack: Stack;
 let service: SupabaseClient;
@@ -34,16 +36,20 @@ after(async () => {
   await fs.rm(scratch, { recursive: true, force: true });
 });
 
-async function staff(...args: string[]): Promise<{ code: number; lines: string[] }> {
+async function staffWith(config: StackConfig, args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
   const code = await runStaff(args, {
     backendUrl: stack.backendUrl,
     websiteUrl: stack.websiteUrl,
-    config: stack.config,
+    config,
     out: (line) => lines.push(line),
   });
   printed.push(...lines);
   return { code, lines };
+}
+
+function staff(...args: string[]): Promise<{ code: number; lines: string[] }> {
+  return staffWith(stack.config, args);
 }
 
 async function customer(email: string): Promise<string> {
@@ -61,6 +67,13 @@ async function one(table: string, column: string, value: string, columns = '*'):
   const { data, error } = await service.from(table).select(columns).eq(column, value).single();
   assert.equal(error, null, `${table} ${value}`);
   return data as unknown as Row;
+}
+
+/** The id of the newest notification so far: later ones have greater ids. */
+async function lastNotification(): Promise<number> {
+  const { data, error } = await service.from('portal_notifications').select('id').order('id', { ascending: false }).limit(1).single();
+  assert.equal(error, null);
+  return Number((data as { id: number }).id);
 }
 
 async function feed(): Promise<JsonObject> {
@@ -185,7 +198,7 @@ describe('payments and transfers', () => {
     const proof = data as { id: string; request_id: string };
     const requestId = proof.request_id;
     assert.equal((await one('portal_requests', 'id', requestId)).payment_state, 'submitted');
-    const since = new Date(Date.now() - 1000).toISOString();
+    const since = await lastNotification();
 
     const verified = await staff('verify', proof.id, 'تم', 'الاستلام');
     assert.equal(verified.code, 0, verified.lines.join('\n'));
@@ -194,7 +207,7 @@ describe('payments and transfers', () => {
     assert.deepEqual([reviewed.state, reviewed.admin_note], ['verified', 'تم الاستلام']);
 
     const owner = await stack.signIn(demoEmail, password);
-    const notes = await owner.from('portal_notifications').select('event,detail,created_at').eq('event', 'payment_verified').gte('created_at', since);
+    const notes = await owner.from('portal_notifications').select('event,detail').eq('event', 'payment_verified').gt('id', since);
     assert.equal(notes.error, null);
     const tracking = String((await one('portal_requests', 'id', requestId)).tracking_number);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes(tracking)), 'the customer sees the notification');
@@ -240,12 +253,12 @@ describe('payments and transfers', () => {
     const second = await customer(secondEmail);
     const { data } = await service.from('portal_payment_proofs').select('id,request_id').eq('user_id', second).eq('state', 'pending').limit(1).single();
     const proof = data as { id: string; request_id: string };
-    const since = new Date(Date.now() - 1000).toISOString();
+    const since = await lastNotification();
     const rejected = await staff('reject-proof', proof.id, 'المبلغ', 'ناقص');
     assert.equal(rejected.code, 0, rejected.lines.join('\n'));
     assert.equal((await one('portal_requests', 'id', proof.request_id)).payment_state, 'rejected');
     const client = await stack.signIn(secondEmail, password);
-    const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gte('created_at', since);
+    const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gt('id', since);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes('المبلغ ناقص')));
   });
 
@@ -284,11 +297,24 @@ describe('messages, notifications, rates and sections', () => {
     const result = await staff('reply', demoEmail, ...text.split(' '));
     assert.equal(result.code, 0, result.lines.join('\n'));
     const owner = await stack.signIn(demoEmail, password);
-    const thread = await owner.from('portal_messages').select('body,from_admin,user_id').eq('body', text);
+    const thread = await owner.from('portal_messages').select('body,from_admin,user_id,author_id').eq('body', text);
     assert.equal(thread.error, null);
-    assert.deepEqual(thread.data, [{ body: text, from_admin: true, user_id: await customer(demoEmail) }]);
+    assert.deepEqual(thread.data, [{ body: text, from_admin: true, user_id: await customer(demoEmail), author_id: await customer('staff@zorvia.test') }]);
     const other = await stack.signIn(secondEmail, password);
     assert.deepEqual((await other.from('portal_messages').select('body').eq('body', text)).data, []);
+  });
+
+  test('a reply is written as the staff account of the console\'s setting', async () => {
+    const desk = await createUser(stack.db, 'desk@zorvia.test');
+    const text = `من المكتب ${randomUUID()}`;
+    const result = await staffWith({ ...stack.config, staffEmail: desk.email }, ['reply', secondEmail, ...text.split(' ')]);
+    assert.equal(result.code, 0, result.lines.join('\n'));
+    const { data } = await service.from('portal_messages').select('author_id,from_admin').eq('body', text);
+    assert.deepEqual(data, [{ author_id: desk.id, from_admin: true }]);
+
+    const unknown = await staffWith({ ...stack.config, staffEmail: 'nobody@zorvia.test' }, ['reply', secondEmail, 'hello']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.lines[0] ?? '', /Staff account not found/);
   });
 
   test('a notification reaches the customer', async () => {

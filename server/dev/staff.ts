@@ -7,7 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { isRecord, numeric, serviceClient, text, timestamp } from '../website/backend.ts';
-import { isJsonObject, parseJsonText, stringifyJsonText, JsonNumber, type JsonText } from '../website/json-text.ts';
+import { isJsonObject, parseJsonText, stringifyJsonText, JsonNumber, type JsonText } from '../website/json_text.ts';
 import { failureModes } from '../website/state.ts';
 import { loadConfig, type StackConfig } from './config.ts';
 
@@ -26,7 +26,7 @@ const usage = `usage: npm run staff -- <command> ...
   reject-proof <proof-id> <note...>       refuse a payment proof
   approve|process|cancel|reject <request-id> [note...]
   complete <request-id> <file> [note...]  upload the official receipt (jpeg, png, webp, pdf) and complete
-  reply <customer-email> <text...>        write in the customer's message thread
+  reply <customer-email> <text...>        write in the customer's message thread (as ZORVIA_STAFF_EMAIL)
   notify <customer-email> <event> [detail...]
   rate <BASE> <QUOTE> <buy> <sell> [base_units]
   section <id> on|off
@@ -259,7 +259,9 @@ async function reply(context: Context, args: string[]): Promise<void> {
   const body = note(words);
   if (email === undefined || body === null) throw new UsageError('reply needs the customer e-mail and a text');
   const customer = await customerId(context, email);
-  const { data, error } = await context.client.rpc('portal_reply_message', { customer, body });
+  const { data, error } = await context.client.rpc('portal_reply_message', {
+    customer, body, staff_email: context.config.staffEmail,
+  });
   fail(error, 'reply');
   const message = isRecord(data) ? text(data.message_id) : null;
   context.print(`message ${message ?? '-'} sent to ${email}`);

@@ -85,17 +85,16 @@ describe('upload', () => {
     assert.equal(await (await bucket.download(name)).data?.text(), 'third');
   });
 
-  const refused: { name: string; client: () => SupabaseClient; object: () => string; body: Blob; status: number; message: RegExp }[] = [
+  const refused: { name: string; bucket?: string; client: () => SupabaseClient; object: () => string; body: Blob; status: number; message: RegExp }[] = [
     { name: "into another user's folder", client: () => asAlice, object: () => `${bob.id}/x.png`, body: new Blob([PNG], { type: 'image/png' }), status: 403, message: /row-level security/ },
     { name: 'as anon', client: () => stack.anon(), object: () => `${alice.id}/anon.png`, body: new Blob([PNG], { type: 'image/png' }), status: 401, message: /row-level security/ },
     { name: 'over the bucket size limit', client: () => asAlice, object: () => `${alice.id}/big.png`, body: new Blob([new Uint8Array(4096)], { type: 'image/png' }), status: 413, message: /maximum allowed size/ },
     { name: 'of a type the bucket does not take', client: () => asAlice, object: () => `${alice.id}/page.html`, body: new Blob(['<p>'], { type: 'text/html' }), status: 415, message: /text\/html/ },
-    { name: 'into a bucket that does not exist', client: () => asAlice, object: () => `${alice.id}/x.png`, body: new Blob([PNG], { type: 'image/png' }), status: 400, message: /Bucket not found/ },
+    { name: 'into a bucket that does not exist', bucket: 'gw-nowhere', client: () => asAlice, object: () => `${alice.id}/x.png`, body: new Blob([PNG], { type: 'image/png' }), status: 400, message: /Bucket not found/ },
   ];
-  for (const { name, client, object, body, status, message } of refused) {
+  for (const { name, bucket = 'gw-private', client, object, body, status, message } of refused) {
     test(`refused: ${name}`, async () => {
       const before = await objectCount();
-      const bucket = name.includes('does not exist') ? 'gw-nowhere' : 'gw-private';
       const { error } = await client().storage.from(bucket).upload(object(), body);
       assert.ok(error);
       assert.equal((error as { status?: number }).status, status);

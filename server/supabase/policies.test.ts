@@ -122,13 +122,17 @@ describe('no client writes but the own message', () => {
   });
 
   test('a customer writes to their own thread, and only as themselves', async () => {
-    const own = { id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'مرحباً' };
-    assert.equal((await demo.from('portal_messages').insert(own)).error, null);
-    const duplicate = await demo.from('portal_messages').insert(own);
-    assert.equal(duplicate.error?.code, '23505');
-
+    const stored = async (id: string): Promise<boolean> =>
+      (await stack.db.query(`select 1 from public.portal_messages where id = $1`, [id])).length === 1;
+    // supabase-js sends no return preference without .select(): the gateway then reads nothing
+    // back, so only the insert policy stands between the customer and another thread.
+    const paths: { name: string; insert: (row: Record<string, unknown>) => PromiseLike<{ error: { code: string } | null; status: number }> }[] = [
+      { name: 'minimal', insert: (row) => demo.from('portal_messages').insert(row) },
+      { name: 'representation', insert: (row) => demo.from('portal_messages').insert(row).select('id') },
+    ];
     const refused: Record<string, unknown>[] = [
       { user_id: SECOND, author_id: DEMO, from_admin: false, body: 'x' },
+      { user_id: SECOND, author_id: SECOND, from_admin: false, body: 'x' },
       { user_id: DEMO, author_id: SECOND, from_admin: false, body: 'x' },
       { user_id: DEMO, author_id: DEMO, from_admin: true, body: 'x' },
       { user_id: DEMO, author_id: DEMO, from_admin: false, body: '' },
@@ -136,13 +140,26 @@ describe('no client writes but the own message', () => {
       { user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x'.repeat(2001) },
       { user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x', created_at: '2000-01-01T00:00:00Z' },
     ];
-    for (const row of refused) {
-      const { error } = await demo.from('portal_messages').insert({ id: randomUUID(), ...row });
-      assert.notEqual(error, null, JSON.stringify(row).slice(0, 80));
+    for (const { name, insert } of paths) {
+      const own = { id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'مرحباً' };
+      const accepted = await insert(own);
+      assert.deepEqual([accepted.error, accepted.status], [null, 201], name);
+      assert.equal(await stored(own.id), true, name);
+      assert.equal((await insert(own)).error?.code, '23505', name);
+
+      for (const row of refused) {
+        const id = randomUUID();
+        const { error } = await insert({ id, ...row });
+        const what = `${name} ${JSON.stringify(row).slice(0, 80)}`;
+        assert.notEqual(error, null, what);
+        assert.equal(await stored(id), false, what);
+      }
+      const longest = await insert({ id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'ب'.repeat(2000) });
+      assert.equal(longest.error, null, name);
     }
-    assert.notEqual((await anon.from('portal_messages').insert({ id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x' })).error, null);
-    const longest = await demo.from('portal_messages').insert({ id: randomUUID(), user_id: DEMO, author_id: DEMO, from_admin: false, body: 'ب'.repeat(2000) });
-    assert.equal(longest.error, null);
+    const anonymous = randomUUID();
+    assert.notEqual((await anon.from('portal_messages').insert({ id: anonymous, user_id: DEMO, author_id: DEMO, from_admin: false, body: 'x' })).error, null);
+    assert.equal(await stored(anonymous), false);
   });
 });
 

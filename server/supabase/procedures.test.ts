@@ -248,7 +248,7 @@ describe('staff procedures', () => {
     const calls: [string, Record<string, unknown>][] = [
       ['portal_review_proof', { proof_id: '9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', verdict: 'verified' }],
       ['portal_set_request_status', { request_id: REQUEST.unpaid, new_status: 'approved' }],
-      ['portal_reply_message', { customer: DEMO, body: 'x' }],
+      ['portal_reply_message', { customer: DEMO, body: 'x', staff_email: 'staff@zorvia.test' }],
       ['portal_send_notification', { recipient: DEMO, event: 'x' }],
       ['portal_set_rate', { base_currency: 'USD', quote_currency: 'IQD', buy: 1, sell: 1 }],
       ['portal_switch_section', { section_id: 'payments', enabled: false }],
@@ -285,6 +285,19 @@ describe('staff procedures', () => {
 
     const told = await second.from('portal_notifications').select('event').order('created_at', { ascending: false }).limit(2);
     assert.deepEqual((told.data ?? []).map((row) => row.event).sort(), ['request_approved', 'request_processing']);
+  });
+
+  test('a reply is written by the staff account named in the call, which is required', async () => {
+    const staff = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d05';
+    const unnamed = await service.rpc('portal_reply_message', { customer: SECOND, body: 'x' });
+    assert.equal(unnamed.error?.code, 'PGRST202');
+    assert.equal(await failure(service.rpc('portal_reply_message', { customer: SECOND, body: 'x', staff_email: 'nobody@zorvia.test' })), 'Staff account not found');
+
+    const body = `رد ${randomUUID()}`;
+    const { data, error } = await service.rpc('portal_reply_message', { customer: SECOND, body: `  ${body}\n`, staff_email: 'staff@zorvia.test' });
+    assert.equal(error, null);
+    const thread = await second.from('portal_messages').select('id,author_id,from_admin,body').eq('id', data.message_id);
+    assert.deepEqual(thread.data, [{ id: data.message_id, author_id: staff, from_admin: true, body }]);
   });
 
   test('a proof of a request no longer awaiting review is not verified', async () => {

@@ -95,19 +95,19 @@ select setval(pg_get_serial_sequence('public.portal_catalog', 'id'), 100);
 -- Stored objects (bytes from seed-assets) ------------------------------------------------------
 insert into storage.objects (id, bucket_id, name, owner_id, metadata) values
   ('0b7e2d4c-1111-4aaa-8bbb-000000000001', 'zorvia-media', 'payment-qr/zain-cash.png', null,
-   '{"mimetype":"image/png","cacheControl":"max-age=3600","seed_asset":"zain-cash-qr.png"}'),
+   '{"mimetype":"image/png","cacheControl":"max-age=3600","seed_asset":"zain_cash_qr.png"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000002', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment-receipt.jpg"}'),
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000003', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f602.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment-receipt.jpg"}'),
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000004', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f603.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment-receipt.jpg"}'),
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000005', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f604.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment-receipt.jpg"}'),
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000006', 'zorvia-completions', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/completion-2026-11-28.jpg', null,
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"completion-receipt.jpg"}'),
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"completion_receipt.jpg"}'),
   ('0b7e2d4c-1111-4aaa-8bbb-000000000007', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02/5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f621.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02',
-   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment-receipt.jpg"}');
+   '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}');
 
 -- Requests -------------------------------------------------------------------------------------
 -- demo: one request in every payment state, one completed with its official receipt.

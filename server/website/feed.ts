@@ -1,7 +1,7 @@
 // The live rate feed. Prices come from the backend's REST endpoint as raw JSON text and are
 // copied into the document token for token, so the database's own text of every number
 // (1310.0 stays 1310.0) reaches the client unchanged.
-import { JsonNumber, isJsonObject, newJsonObject, parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json-text.ts';
+import { JsonNumber, isJsonObject, newJsonObject, parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json_text.ts';
 import { extraRateJson, labelNumber, type FeedState } from './state.ts';
 
 export interface BackendRate {

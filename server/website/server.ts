@@ -8,13 +8,13 @@ import path from 'node:path';
 import type { StackConfig } from '../dev/config.ts';
 import { serviceClient } from './backend.ts';
 import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
-import { parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json-text.ts';
+import { parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json_text.ts';
 import {
   aboutPage, attachmentLimit, contactAction, contactPage, contactRefusedPage, errorPage, homePage,
   notFoundPage, officesPage, thanksPage, trackingPage, type Page,
 } from './pages.ts';
 import { FeedStateStore, StateError, feedStateJson } from './state.ts';
-import { resolveAppFile } from './static-app.ts';
+import { resolveAppFile } from './static_app.ts';
 import { RateLimiter, TrackingBackendError, lookUpTransfer, readTrackingQuery } from './tracking.ts';
 
 export interface WebsiteOptions {

@@ -2,7 +2,7 @@
 // survive a restart of the stack.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { JsonNumber, isJsonObject, newJsonObject, parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json-text.ts';
+import { JsonNumber, isJsonObject, newJsonObject, parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json_text.ts';
 
 export const failureModes = [
   'none',

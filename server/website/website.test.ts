@@ -1,13 +1,14 @@
 // The website against a real local stack: feed, feed switches, tracking, pages, the app's build.
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../dev/testing.ts';
-import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json-text.ts';
-import { rawRequest, type RawReply } from './raw-http.ts';
+import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json_text.ts';
+import { rawRequest, type RawReply } from './raw_http.ts';
 import { startWebsite } from './server.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -93,34 +94,28 @@ describe('rate feed', () => {
     assert.equal(document.stale, false);
     assert.equal('managedCurrencies' in document, false);
 
-    // The backend's own JSON text of the same rows, read without turning numbers into floats.
-    const rest = await fetch(`${stack.backendUrl}/rest/v1/portal_rates?select=base_currency,quote_currency,buy,sell,base_units&quote_currency=eq.IQD`, {
-      headers: { apikey: stack.config.secretKey, authorization: `Bearer ${stack.config.secretKey}` },
-    });
-    const restRows = objects(parseJsonText(await rest.text()));
-
-    const rows = await backendRates();
-    const dinar = rows.filter((row) => row.quote_currency === 'IQD');
-    assert.ok(dinar.some((row) => row.base_currency === 'USD'), 'the seed has a USD rate in dinars');
+    // The seed's dinar rates, with the number text the database keeps.
+    const expected = [
+      ['AED', '355.5', '360.0', '1', '1 AED'],
+      ['EUR', '1420.0', '1445.0', '1', '1 EUR'],
+      ['GBP', '1655.0', '1690.0', '1', '1 GBP'],
+      ['IRR', '1500.0', '1600.0', '100000', '100000 IRR'],
+      ['JOD', '1840.0', '1870.0', '1', '1 JOD'],
+      ['SAR', '348.0', '353.0', '1', '1 SAR'],
+      ['TRY', '3650.0', '3800.0', '100', '100 TRY'],
+      ['USD', '1310.0', '1320.0', '1', '1 USD'],
+    ];
     const entries = objects(document.rates);
-    assert.deepEqual(entries.map((entry) => entry.currency).sort(), dinar.map((row) => row.base_currency).sort());
-    for (const row of dinar) {
-      const entry = entries.find((item) => item.currency === row.base_currency);
-      const restRow = restRows.find((item) => item.base_currency === row.base_currency);
-      assert.ok(entry !== undefined && restRow !== undefined);
-      assert.equal(numberText(entry.buy), numberText(restRow.buy), `${row.base_currency} buy`);
-      assert.equal(numberText(entry.sell), numberText(restRow.sell), `${row.base_currency} sell`);
-      assert.equal(numberText(entry.base_units), numberText(restRow.base_units));
-      assert.equal(Number(numberText(entry.buy)), row.buy);
-      assert.equal(Number(numberText(entry.sell)), row.sell);
-      assert.equal(entry.base_currency, row.base_currency);
-      assert.equal(entry.unitLabel, `${row.base_units} ${row.base_currency}`);
-    }
-    // 1310.0 in the seed: the fraction is still there, not cut to 1310.
-    const usd = entries.find((item) => item.currency === 'USD');
-    assert.match(numberText(usd?.buy), /^[0-9]+\.0+$/);
+    const shown = entries
+      .map((entry) => {
+        assert.equal(entry.base_currency, entry.currency);
+        return [entry.currency, numberText(entry.buy), numberText(entry.sell), numberText(entry.base_units), entry.unitLabel];
+      })
+      .sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+    assert.deepEqual(shown, expected);
     assert.match(reply.body.toString('utf8'), /"buy":1310\.0[,}]/);
 
+    const dinar = (await backendRates()).filter((row) => row.quote_currency === 'IQD');
     const newest = Math.max(...dinar.map((row) => Date.parse(row.updated_at)));
     assert.equal(typeof document.updatedAt, 'string');
     assert.equal(Date.parse(String(document.updatedAt)), newest);
@@ -168,7 +163,8 @@ describe('rate feed', () => {
     }
   });
 
-  const failures: { mode: string; check: (reply: RawReply) => Promise<void> | void }[] = [
+  // Only a stalled answer is given up on after a short wait; the others are read to their end.
+  const failures: { mode: string; waitMs?: number; check: (reply: RawReply) => Promise<void> | void }[] = [
     {
       mode: 'none',
       check: (reply) => {
@@ -236,6 +232,7 @@ describe('rate feed', () => {
     },
     {
       mode: 'stall-head',
+      waitMs: 1000,
       check: (reply) => {
         assert.equal(reply.status, null, 'no response head within the wait');
         assert.equal(reply.body.length, 0);
@@ -243,6 +240,7 @@ describe('rate feed', () => {
     },
     {
       mode: 'stall-body',
+      waitMs: 1000,
       check: (reply) => {
         assert.equal(reply.status, 200);
         assert.equal(reply.ended, false, 'the body never ends');
@@ -251,18 +249,19 @@ describe('rate feed', () => {
       },
     },
   ];
-  for (const { mode, check } of failures) {
+  for (const { mode, waitMs, check } of failures) {
     test(`failure mode ${mode} as a client sees it`, async () => {
       await setFeed({ failure: mode });
       try {
-        const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', waitMs: 1000 });
+        const reply = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', waitMs });
         await check(reply);
       } finally {
         await setFeed({ failure: 'none' });
       }
       // The website is still answering after a stalled exchange.
-      const next = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed', waitMs: 5000 });
+      const next = await rawRequest(stack.websiteUrl, { path: '/api/exchange-feed' });
       assert.equal(next.status, 200);
+      assert.equal(next.ended, true);
     });
   }
 });
@@ -339,16 +338,25 @@ describe('feed admin', () => {
     const site = await startWebsite({ config: { ...stack.config, websitePort: 0, dataDir }, backendUrl: stack.backendUrl });
     try {
       const set = await rawRequest(site.url, {
-        method: 'POST', path: '/admin/feed', headers: { authorization: `Bearer ${stack.config.secretKey}` }, body: '{"failure":"stall-head"}',
+        method: 'POST', path: '/admin/feed', headers: { authorization: `Bearer ${stack.config.secretKey}` }, body: '{"failure":"stall-body"}',
       });
       assert.equal(set.status, 200);
-      const started = Date.now();
-      const pending = rawRequest(site.url, { path: '/api/exchange-feed', waitMs: 20_000 }).catch((error: Error) => error);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      await site.close();
-      const outcome = await pending;
-      assert.ok(Date.now() - started < 5000, 'close did not wait for the stalled client');
-      assert.ok(outcome instanceof Error || outcome.status === null);
+      // The first bytes of the body tell that the website holds the exchange open; the client
+      // itself never gives up before a long while, so only the website can end it now.
+      const outcome = await new Promise<string>((resolve) => {
+        const request = http.get(`${site.url}/api/exchange-feed`, { agent: false }, (response) => {
+          response.once('data', () => void site.close());
+          response.on('error', () => undefined);
+          response.on('close', () => resolve(response.complete ? 'completed' : 'ended by the website'));
+        });
+        request.on('error', () => resolve('refused'));
+        const patience = setTimeout(() => {
+          resolve('given up by the client');
+          request.destroy();
+        }, 60_000);
+        request.on('close', () => clearTimeout(patience));
+      });
+      assert.equal(outcome, 'ended by the website');
     } finally {
       await site.close();
       await fs.rm(dataDir, { recursive: true, force: true });
@@ -361,24 +369,11 @@ interface RequestRow {
   user_id: string;
   tracking_number: string;
   verification_code: string;
-  kind: string;
   recipient: string | null;
-  destination: string | null;
   account: string | null;
   phone: string | null;
   provider: string | null;
-  amount: number;
-  currency: string;
-  quote_snapshot: { receive_amount?: number; currency?: string } | null;
-}
-
-async function requestRows(): Promise<RequestRow[]> {
-  const { data, error } = await service
-    .from('portal_requests')
-    .select('id,user_id,tracking_number,verification_code,kind,recipient,destination,account,phone,provider,amount,currency,quote_snapshot');
-  assert.equal(error, null);
-  assert.ok(Array.isArray(data) && data.length > 0);
-  return data as RequestRow[];
+  created_at: string;
 }
 
 async function eventsOf(requestId: string): Promise<{ status: string; date: string }[]> {
@@ -402,76 +397,114 @@ function replyJson(reply: RawReply): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-const detailKeys = ['name', 'country', 'sent_amount', 'sent_currency', 'amount', 'currency', 'bank', 'wallet', 'method',
-  'account', 'phone', 'operation_date', 'bank_code', 'failure_reason'];
+// What the seed's transfers look like through the tracking service.
+const byNumber: { tracking: string; status: string; events: string[]; destination: Record<string, string> }[] = [
+  { tracking: '482913570', status: 'received', events: ['received'], destination: { country: 'تركيا — إسطنبول', account: '1326', phone: '4567' } },
+  { tracking: '731205846', status: 'received', events: ['received'], destination: { country: 'سوريا — دمشق', phone: '3456' } },
+  { tracking: '615092374', status: 'held', events: ['received', 'held'], destination: { country: 'الأردن — عمّان', account: '4567', phone: '4567' } },
+  { tracking: '573018264', status: 'approved', events: ['received', 'approved'], destination: { country: 'الإمارات — دبي', account: '3456', phone: '4567' } },
+  { tracking: '904128365', status: 'approved', events: ['received', 'approved'], destination: { country: 'ألمانيا — برلين', account: '4931', phone: '5678' } },
+  { tracking: '368471920', status: 'completed', events: ['received', 'approved', 'processing', 'completed'], destination: { country: 'تركيا — غازي عنتاب', phone: '2233' } },
+  { tracking: '149627385', status: 'received', events: ['received'], destination: { country: 'العراق — البصرة', phone: '4567' } },
+];
+
+const byCode: { code: string; tracking: string; status: string; details: Record<string, string | number> }[] = [
+  {
+    code: '9F3A6C1E2B7D4058A1C3E5F7', tracking: '482913570', status: 'received',
+    details: {
+      name: 'Mehmet Yılmaz', country: 'تركيا — إسطنبول', sent_amount: 250, sent_currency: 'USD', amount: 9550, currency: 'TRY',
+      bank: 'Ziraat Bankası', account: 'TR330006100519786457841326', phone: '+905321234567', bank_code: 'INV-2291',
+    },
+  },
+  {
+    // A bank transfer whose receiver reference is empty has no bank code.
+    code: 'E1F3A5C7B9D02468ACE13579', tracking: '904128365', status: 'approved',
+    details: {
+      name: 'Anna Schmidt', country: 'ألمانيا — برلين', sent_amount: 800, sent_currency: 'USD', amount: 725.26, currency: 'EUR',
+      bank: 'Deutsche Bank', account: 'DE44500105175407324931', phone: '+4915112345678',
+    },
+  },
+  {
+    // Held without a note: no reason to show.
+    code: 'B4D6F8A0C2E41357A9B1C3D5', tracking: '615092374', status: 'held',
+    details: {
+      name: 'سامر العبدالله', country: 'الأردن — عمّان', sent_amount: 120, sent_currency: 'USD', amount: 84.96, currency: 'JOD',
+      wallet: 'Zain Cash JO', account: '0791234567', phone: '+962791234567',
+    },
+  },
+  {
+    // Completed: the staff note is not a failure reason.
+    code: '7A9C1E3B5D7F8024C6E8A0B2', tracking: '368471920', status: 'completed',
+    details: {
+      name: 'خالد أوزتورك', country: 'تركيا — غازي عنتاب', sent_amount: 500, sent_currency: 'USD', amount: 500, currency: 'USD',
+      method: 'تحويل خارجي', phone: '+905351112233',
+    },
+  },
+  {
+    code: 'C8E0A2B4D6F81357B9D1F3A5', tracking: '149627385', status: 'received',
+    details: {
+      name: 'زينب عباس', country: 'العراق — البصرة', sent_amount: 60, sent_currency: 'USD', amount: 60, currency: 'USD',
+      method: 'تحويل داخلي', phone: '07801234567',
+    },
+  },
+];
+
+async function requestByTracking(tracking: string): Promise<RequestRow> {
+  const { data, error } = await service.from('portal_requests')
+    .select('id,user_id,tracking_number,verification_code,recipient,account,phone,provider,created_at').eq('tracking_number', tracking).single();
+  assert.equal(error, null, tracking);
+  return data as RequestRow;
+}
 
 describe('tracking service', () => {
   test('a look-up by number shows the state and masked hints, nothing private', async () => {
-    const rows = await requestRows();
-    for (const kind of ['bank', 'wallet', 'internal', 'external']) assert.ok(rows.some((row) => row.kind === kind), kind);
-    for (const row of rows) {
-      const reply = await lookUp(JSON.stringify({ action: 'lookupNumber', tracking: row.tracking_number }));
-      assert.equal(reply.status, 200, row.tracking_number);
+    for (const { tracking, status, events, destination } of byNumber) {
+      const reply = await lookUp(JSON.stringify({ action: 'lookupNumber', tracking }));
+      assert.equal(reply.status, 200, tracking);
       const data = replyJson(reply);
-      assert.deepEqual(Object.keys(data).sort(), ['destination', 'events', 'status', 'tracking']);
-      const events = await eventsOf(row.id);
-      assert.equal(data.tracking, row.tracking_number);
-      assert.equal(data.status, events.at(-1)?.status ?? 'received');
-      assert.deepEqual(data.events, events);
-      const digits = (row.phone ?? '').replace(/[^0-9]/g, '');
-      const expected: Record<string, string> = {};
-      if (row.destination !== null) expected.country = row.destination;
-      if (row.account !== null && row.account.length > 4) expected.account = row.account.slice(-4);
-      if (digits.length > 4) expected.phone = digits.slice(-4);
-      assert.deepEqual(data.destination, expected);
+      assert.deepEqual(Object.keys(data).sort(), ['destination', 'events', 'status', 'tracking'], tracking);
+      assert.deepEqual([data.tracking, data.status, data.destination], [tracking, status, destination], tracking);
+      const row = await requestByTracking(tracking);
+      const history = await eventsOf(row.id);
+      assert.deepEqual(history.map((event) => event.status), events, tracking);
+      assert.deepEqual(data.events, history, tracking);
       const text = reply.body.toString('utf8');
+      const digits = (row.phone ?? '').replace(/[^0-9]/g, '');
       for (const secret of [row.id, row.user_id, row.verification_code, row.recipient, row.account, row.phone, digits, row.provider]) {
-        if (secret !== null && secret.length > 4) assert.equal(text.includes(secret), false, `${row.tracking_number} shows ${secret}`);
+        if (secret !== null && secret !== '') assert.equal(text.includes(secret), false, `${tracking} shows ${secret}`);
       }
     }
   });
 
   test('a look-up by verification code shows the full details', async () => {
-    const rows = await requestRows();
-    for (const row of rows) {
-      const reply = await lookUp(JSON.stringify({ action: 'lookupCode', code: row.verification_code }));
-      assert.equal(reply.status, 200, row.verification_code);
+    for (const { code, tracking, status, details } of byCode) {
+      const reply = await lookUp(JSON.stringify({ action: 'lookupCode', code }));
+      assert.equal(reply.status, 200, code);
       const data = replyJson(reply);
-      assert.deepEqual(Object.keys(data).sort(), ['details', 'events', 'status', 'tracking']);
-      assert.equal(data.tracking, row.tracking_number);
-      const events = await eventsOf(row.id);
-      assert.equal(data.status, events.at(-1)?.status ?? 'received');
-      assert.deepEqual(data.events, events);
-      const details = data.details as Record<string, unknown>;
-      for (const key of Object.keys(details)) assert.ok(detailKeys.includes(key), `unexpected detail ${key}`);
-      assert.equal(details.name, row.recipient);
-      assert.equal(details.country, row.destination);
-      assert.equal(details.sent_amount, Number(row.amount));
-      assert.equal(details.sent_currency, row.currency);
-      assert.equal(details.amount, row.quote_snapshot?.receive_amount);
-      assert.equal(details.currency, row.quote_snapshot?.currency);
-      assert.equal(details.account, row.account ?? undefined);
-      assert.equal(details.phone, row.phone ?? undefined);
-      assert.ok(!Number.isNaN(Date.parse(String(details.operation_date))));
-      const channel = { bank: details.bank, wallet: details.wallet, method: details.method };
-      if (row.kind === 'bank') assert.deepEqual(channel, { bank: row.provider, wallet: undefined, method: undefined });
-      else if (row.kind === 'wallet') assert.deepEqual(channel, { bank: undefined, wallet: row.provider, method: undefined });
-      else {
-        assert.equal(channel.bank ?? channel.wallet, undefined);
-        assert.equal(typeof channel.method, 'string');
-      }
+      assert.deepEqual(Object.keys(data).sort(), ['details', 'events', 'status', 'tracking'], code);
+      assert.deepEqual([data.tracking, data.status], [tracking, status], code);
+      const row = await requestByTracking(tracking);
+      const { operation_date: operationDate, ...rest } = data.details as Record<string, unknown>;
+      assert.deepEqual(rest, details, code);
+      assert.equal(operationDate, new Date(row.created_at).toISOString(), code);
+      assert.deepEqual(data.events, await eventsOf(row.id), code);
       const text = reply.body.toString('utf8');
-      for (const secret of [row.id, row.user_id, row.verification_code]) assert.equal(text.includes(secret), false);
+      for (const secret of [row.id, row.user_id, code]) assert.equal(text.includes(secret), false, code);
     }
   });
 
+  test('a stopped transfer gives the note of its last step as the reason', async () => {
+    const row = await requestByTracking('731205846');
+    const { error } = await service.rpc('portal_set_request_status', { request_id: row.id, new_status: 'cancelled', note: '  بطلب العميل ' });
+    assert.equal(error, null);
+    const data = replyJson(await lookUp(JSON.stringify({ action: 'lookupCode', code: '0C7E1A9B3D5F2846B0D2F4A6' })));
+    assert.equal(data.status, 'cancelled');
+    assert.equal((data.details as Record<string, unknown>).failure_reason, 'بطلب العميل');
+  });
+
   test('unknown numbers and codes are NOT_FOUND', async () => {
-    const rows = await requestRows();
-    const numbers = new Set(rows.map((row) => row.tracking_number));
-    const codes = new Set(rows.map((row) => row.verification_code));
-    const number = ['999999999', '100000001', '555555555'].find((candidate) => !numbers.has(candidate));
-    const code = ['FFFFFFFFFFFFFFFFFFFFFFFF', '000000000000000000000000'].find((candidate) => !codes.has(candidate));
-    for (const body of [{ action: 'lookupNumber', tracking: number }, { action: 'lookupCode', code }]) {
+    // Well-formed, and held by no seeded transfer.
+    for (const body of [{ action: 'lookupNumber', tracking: '999999999' }, { action: 'lookupCode', code: 'FFFFFFFFFFFFFFFFFFFFFFFF' }]) {
       const reply = await lookUp(JSON.stringify(body));
       assert.equal(reply.status, 404);
       assert.deepEqual(replyJson(reply), { error: 'NOT_FOUND' });
@@ -517,9 +550,7 @@ describe('tracking service', () => {
       backendUrl: stack.backendUrl,
     });
     try {
-      const [row] = await requestRows();
-      assert.ok(row !== undefined);
-      const found = JSON.stringify({ action: 'lookupNumber', tracking: row.tracking_number });
+      const found = JSON.stringify({ action: 'lookupNumber', tracking: '482913570' });
       const statuses: (number | null)[] = [];
       for (const body of [found, '{"action":"lookupCode","code":"FFFFFFFFFFFFFFFFFFFFFFFF"}', 'junk', found]) {
         statuses.push((await lookUp(body, site.url)).status);

@@ -113,7 +113,7 @@ end
 $$;
 
 -- A staff reply in a customer's thread, written by the staff account with the given e-mail.
-create function public.portal_reply_message(customer uuid, body text, staff_email text default 'staff@zorvia.test')
+create function public.portal_reply_message(customer uuid, body text, staff_email text)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare

@@ -659,14 +659,19 @@ async function signedElsewhere(claims: JsonObject): Promise<string> {
   return `${unsigned}.${Buffer.from(signature).toString('base64url')}`;
 }
 
-/** A local port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
+/**
+ * An address whose every connection is dropped at once. It stays bound while in use: a port
+ * merely freed could be taken by a server of another test file running at the same time.
+ */
+async function deadEnd(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
   assert.ok(address !== null && typeof address === 'object');
-  return address.port;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 // Transport --------------------------------------------------------------------------------------
@@ -731,18 +736,23 @@ describe('the endpoint', () => {
 
   it('keeps failures of its own to a plain message', async () => {
     const payload = await sessionPayload({ kind: 'internal' });
-    const misconfigured: { name: string; serviceKey: string; supabaseUrl: string }[] = [
-      // The auth server cannot be reached.
-      { name: 'unreachable backend', supabaseUrl: `http://127.0.0.1:${await closedPort()}`, serviceKey: stack.config.secretKey },
-      // The token is checked, but the database refuses the procedure to a key without the service role.
-      { name: 'key without the service role', supabaseUrl: stack.backendUrl, serviceKey: stack.config.publishableKey },
-    ];
-    for (const { name, supabaseUrl, serviceKey } of misconfigured) {
-      const response = await createHandler({ supabaseUrl, serviceKey })(
-        call(withKeys(payload, { request_key: randomUUID() }), { token: demo.token }),
-      );
-      assert.equal(response.status, 500, name);
-      assert.deepEqual(await response.json(), { error: 'Request verification failed' }, name);
+    const unreachable = await deadEnd();
+    try {
+      const misconfigured: { name: string; serviceKey: string; supabaseUrl: string }[] = [
+        // The auth server cannot be reached.
+        { name: 'unreachable backend', supabaseUrl: unreachable.url, serviceKey: stack.config.secretKey },
+        // The token is checked, but the database refuses the procedure to a key without the service role.
+        { name: 'key without the service role', supabaseUrl: stack.backendUrl, serviceKey: stack.config.publishableKey },
+      ];
+      for (const { name, supabaseUrl, serviceKey } of misconfigured) {
+        const response = await createHandler({ supabaseUrl, serviceKey })(
+          call(withKeys(payload, { request_key: randomUUID() }), { token: demo.token }),
+        );
+        assert.equal(response.status, 500, name);
+        assert.deepEqual(await response.json(), { error: 'Request verification failed' }, name);
+      }
+    } finally {
+      await unreachable.close();
     }
   });
 });

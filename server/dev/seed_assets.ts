@@ -1,11 +1,11 @@
-// Seeded storage rows name a picture of server/supabase/seed-assets in `metadata.seed_asset`;
+// Seeded storage rows name a picture of server/supabase/seed_assets in `metadata.seed_asset`;
 // after seeding, their bytes are copied into the object store like any upload's.
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Database } from './db.ts';
 
-const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../supabase/seed-assets');
+const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../supabase/seed_assets');
 const assetName = /^[a-z0-9_]+\.(jpg|png|webp)$/;
 
 export async function copySeedAssets(db: Database, dataDir: string): Promise<number> {

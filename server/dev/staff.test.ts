@@ -17,7 +17,7 @@ type Stack = Awaited<ReturnType<typeof startTestStack>>;
 const password = 'zorvia-demo-1';
 const demoEmail = 'demo@zorvia.test';
 const secondEmail = 'second@zorvia.test';
-const receiptFile = path.resolve('server/supabase/seed-assets/completion_receipt.jpg');
+const receiptFile = path.resolve('server/supabase/seed_assets/completion_receipt.jpg');
 
 let stack: Stack;
 let service: SupabaseClient;

@@ -5,7 +5,7 @@
 --   company@zorvia.test  company billing
 --   frozen@zorvia.test   frozen account
 --   staff@zorvia.test    the company's staff (author of replies)
--- Stored objects name a file of server/supabase/seed-assets in metadata.seed_asset; the
+-- Stored objects name a file of server/supabase/seed_assets in metadata.seed_asset; the
 -- stack copies those bytes into its object store after seeding.
 
 insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at) values
@@ -92,7 +92,7 @@ insert into public.portal_catalog (id, kind, title, body, payment_mode, payment_
   (6, 'news', '{"ar":"مكتب جديد في أربيل","en":"A new office in Erbil"}', '""', null, null, false, null, null, true, now() - interval '2 days');
 select setval(pg_get_serial_sequence('public.portal_catalog', 'id'), 100);
 
--- Stored objects (bytes from seed-assets) ------------------------------------------------------
+-- Stored objects (bytes from seed_assets) ------------------------------------------------------
 insert into storage.objects (id, bucket_id, name, owner_id, metadata) values
   ('0b7e2d4c-1111-4aaa-8bbb-000000000001', 'zorvia-media', 'payment-qr/zain-cash.png', null,
    '{"mimetype":"image/png","cacheControl":"max-age=3600","seed_asset":"zain_cash_qr.png"}'),

@@ -252,7 +252,7 @@ test('a staff reply appears on refresh', async () => {
   await replaceThread(numbered(1));
   showPage('MessagesPage', MessagesPage);
   await screen.findByText('رسالة 1');
-  checked(await staff.rpc('portal_reply_message', { customer: userId, body: 'أهلاً بك' }), 'reply');
+  checked(await staff.rpc('portal_reply_message', { customer: userId, body: 'أهلاً بك', staff_email: demo.staff }), 'reply');
   expect(screen.queryByText('أهلاً بك')).toBeNull();
   await act(async () => fireEvent.press(screen.getByLabelText('تحديث الرسائل')));
   expect(await screen.findByText('أهلاً بك')).toBeTruthy();

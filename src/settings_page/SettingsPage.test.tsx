@@ -1,7 +1,7 @@
 // Settings and password change. The password tests change the password of a customer of their
 // own; the other tests only read.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { backend, settings } from '../backend';
 import { appLanguage, appText, languagePreferenceKey } from '../main/language';
 import { chooseInDropdown, demo, freshCustomer, signIn, signOut, startApp, type Customer } from '../test_support';
@@ -113,8 +113,13 @@ describe('password change', () => {
 
   /** Whether `password` signs the customer in, asked on a client of its own. */
   async function signsIn(password: string): Promise<boolean> {
-    const { error } = await backend().auth.signInWithPassword({ email: customer.email, password });
-    return error === null;
+    let signedIn = false;
+    // A sign-in re-renders the open app, hence act.
+    await act(async () => {
+      const { error } = await backend().auth.signInWithPassword({ email: customer.email, password });
+      signedIn = error === null;
+    });
+    return signedIn;
   }
 
   test.each<[string, (current: string) => string, string, string]>([

@@ -106,8 +106,9 @@ export function loadFailures(signInAgain: () => Promise<unknown>): LoadFailure[]
       async () => {
         const refusal = refuseRequests();
         return async () => {
+          const asked = refusal.asked();
           refusal.restore();
-          expect(refusal.asked()).toBe(true);
+          expect(asked).toBe(true);
         };
       },
     ],

@@ -1,7 +1,26 @@
-// App tests: jest-expo's preset, real networking restored, the local stack started once per run.
+// App tests: jest-expo's Android preset in Baghdad's time zone, real networking restored, the
+// local stack started once per run.
+import { createRequire } from 'node:module';
+
+// Set before any worker starts, so every worker inherits it.
+process.env.TZ = 'Asia/Baghdad';
+
+const require = createRequire(import.meta.url);
+
 /** @type {import('jest').Config} */
 export default {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
+  // The platform presets pass Babel only the platform; with no Babel config in the project it
+  // also needs Expo's Babel preset, which the default preset supplies by itself.
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+        presets: [require.resolve('expo/internal/babel-preset')],
+      },
+    ],
+  },
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test_support/each_file.ts'],

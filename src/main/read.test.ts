@@ -75,4 +75,13 @@ describe('timestamp', () => {
       2026, 2, 1, 9, 30,
     ]);
   });
+
+  // Jest runs in Baghdad (jest.config.js): UTC+3 today, UTC+4 in the summers up to 2007.
+  test.each<[string, string]>([
+    ['2026-03-01T09:30:00', '2026-03-01T06:30:00.000Z'],
+    ['2026-03-01', '2026-02-28T21:00:00.000Z'],
+    ['2005-07-01T12:00:00.5', '2005-07-01T08:00:00.500Z'],
+  ])('%s, which has no zone, is Baghdad time', (text, expected) => {
+    expect(read.timestamp(text)?.toISOString()).toBe(expected);
+  });
 });

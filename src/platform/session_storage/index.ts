@@ -4,13 +4,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { secureRandomBytes } from '../main/random';
+import { secureRandomBytes } from '../../main/random';
+import type { SessionStorage } from './types';
 
-export type SessionStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+export type { SessionStorage } from './types';
 
 const nonceLength = 12;
 
@@ -19,7 +16,7 @@ function secretName(key: string): string {
   return `zorvia.session.${key.replace(/[^A-Za-z0-9._-]/g, '_')}`;
 }
 
-export const sessionStorage: SessionStorage = {
+export const sessionStorage = {
   async getItem(key) {
     const sealed = await AsyncStorage.getItem(key);
     if (sealed === null) return null;
@@ -46,4 +43,4 @@ export const sessionStorage: SessionStorage = {
     await AsyncStorage.removeItem(key);
     await SecureStore.deleteItemAsync(secretName(key));
   },
-};
+} satisfies SessionStorage;

@@ -1,11 +1,9 @@
 // Web: the browser's own storage for the site's origin.
-export type SessionStorage = {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-};
+import type { SessionStorage } from './types';
 
-export const sessionStorage: SessionStorage = {
+export type { SessionStorage } from './types';
+
+export const sessionStorage = {
   async getItem(key) {
     return globalThis.localStorage?.getItem(key) ?? null;
   },
@@ -15,4 +13,4 @@ export const sessionStorage: SessionStorage = {
   async removeItem(key) {
     globalThis.localStorage?.removeItem(key);
   },
-};
+} satisfies SessionStorage;

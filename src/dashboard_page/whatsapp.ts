@@ -1,6 +1,6 @@
 // A chat with the company's support in WhatsApp, opened outside the app.
 import { settings } from '../backend';
-import { openOutside } from './whatsapp_launch';
+import { openOutside } from '../platform/outside_links';
 
 export const whatsAppFailure = 'تعذر فتح واتساب.';
 

@@ -1,0 +1,27 @@
+// Jest: records the links instead of leaving the app; a test sets what the next opening does.
+// It exports the same names as the platform forms, so a test can put it in their place with
+// jest.mock.
+import type { OutsideLinks } from './types';
+
+type Opening = (url: string) => Promise<boolean>;
+
+const opensAll: Opening = async () => true;
+
+/** The links asked for, in order, and how each is answered. */
+export const outsideLinksStandIn = {
+  opened: [] as string[],
+  answer: opensAll,
+  reset(): void {
+    outsideLinksStandIn.opened.length = 0;
+    outsideLinksStandIn.answer = opensAll;
+  },
+};
+
+export const outsideLinks = {
+  async openOutside(url) {
+    outsideLinksStandIn.opened.push(url);
+    return await outsideLinksStandIn.answer(url);
+  },
+} satisfies OutsideLinks;
+
+export const { openOutside }: OutsideLinks = outsideLinks;

@@ -22,7 +22,7 @@ export default {
     ],
   },
   roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/src/platform/jest_stand_ins.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/test_support/each_file.ts'],
   globalSetup: '<rootDir>/jest.global-setup.ts',
   globalTeardown: '<rootDir>/jest.global-teardown.ts',

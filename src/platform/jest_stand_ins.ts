@@ -1,0 +1,4 @@
+// Jest setup: the platform forms that cannot run under Jest give way to their stand-ins. The
+// direction step would reload the app at every start; the session storage and outside links
+// run their Android forms over the libraries' Jest mocks.
+jest.mock('./direction', () => jest.requireActual('./direction/stand_in'));

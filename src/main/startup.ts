@@ -1,10 +1,17 @@
 import { initBackend } from '../backend';
 import { loadOfficeDirectory } from '../office_directory_page';
+import { settleLaunchDirection } from '../platform/direction';
 import { appLanguage, readLanguagePreference } from './language';
 
-/** Start-up after the platform binding, each step awaited before the next. */
+/**
+ * Start-up after the platform binding, each step awaited before the next. The layout direction
+ * follows the saved language before anything else starts: when it reloads the app, this run
+ * stays pending, so the root never shows in the wrong direction.
+ */
 export async function startUp(): Promise<void> {
+  const language = await readLanguagePreference();
+  appLanguage.set(language);
+  if ((await settleLaunchDirection(language)) === 'reloading') return new Promise<never>(() => undefined);
   await initBackend();
-  appLanguage.set(await readLanguagePreference());
   await loadOfficeDirectory();
 }

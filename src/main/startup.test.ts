@@ -35,5 +35,4 @@ test('while the app reloads for its direction, start-up goes no further', async 
   await new Promise((resolve) => setImmediate(resolve));
   expect(directionStandIn.launches).toEqual(['en']);
   expect(finished).not.toHaveBeenCalled();
-  expect(() => backend()).toThrow('Backend not initialised');
 });

@@ -5,13 +5,13 @@ import { appLanguage, readLanguagePreference } from './language';
 
 /**
  * Start-up after the platform binding, each step awaited before the next. The layout direction
- * follows the saved language before anything else starts: when it reloads the app, this run
- * stays pending, so the root never shows in the wrong direction.
+ * follows the saved language as soon as it is read: when that reloads the app, this run stays
+ * pending, so the root never shows in the wrong direction.
  */
 export async function startUp(): Promise<void> {
+  await initBackend();
   const language = await readLanguagePreference();
   appLanguage.set(language);
   if ((await settleLaunchDirection(language)) === 'reloading') return new Promise<never>(() => undefined);
-  await initBackend();
   await loadOfficeDirectory();
 }

@@ -1,6 +1,6 @@
 // Collects the licences of the production dependencies with license-checker-rseidelsohn and
-// writes them to assets/licenses.json, which the about dialog lists. `npm run licenses` (and
-// `npm run build:web`) write it; `--check` only compares and fails when the file is out of date.
+// writes them to assets/licenses.jsonl, the asset file the about dialog lists. `npm run licenses`
+// (and `npm run build:web`) write it; `--check` only compares and fails when the file is out of date.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,7 @@ export type LicenceEntry = {
 };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const licencesFile = path.join(root, 'assets', 'licenses.json');
+export const licencesFile = path.join(root, 'assets', 'licenses.jsonl');
 
 // The tool falls back to a README when a package has no licence file; that is no licence text.
 const licenceFileName = /^(licen[cs]e|copying|notice)/i;
@@ -60,23 +60,24 @@ export async function licenceEntries(): Promise<LicenceEntry[]> {
   return entries.sort((a, b) => (a.name === b.name ? a.version.localeCompare(b.version) : a.name < b.name ? -1 : 1));
 }
 
-/** One package a line, so a dependency change shows as a small diff. */
-export function licencesJson(entries: LicenceEntry[]): string {
-  return `[\n${entries.map((entry) => JSON.stringify(entry)).join(',\n')}\n]\n`;
+/** JSON Lines, one package a line, so a dependency change shows as a small diff. */
+export function licenceLines(entries: LicenceEntry[]): string {
+  return entries.map((entry) => `${JSON.stringify(entry)}\n`).join('');
 }
 
 async function main(): Promise<void> {
-  const wanted = licencesJson(await licenceEntries());
+  const entries = await licenceEntries();
+  const wanted = licenceLines(entries);
   if (process.argv.includes('--check')) {
     const stored = await fs.readFile(licencesFile, 'utf8').catch(() => '');
     if (stored !== wanted) {
-      console.error('assets/licenses.json is out of date: run `npm run licenses`.');
+      console.error('assets/licenses.jsonl is out of date: run `npm run licenses`.');
       process.exitCode = 1;
     }
     return;
   }
   await fs.writeFile(licencesFile, wanted);
-  console.log(`assets/licenses.json: ${JSON.parse(wanted).length} packages`);
+  console.log(`assets/licenses.jsonl: ${entries.length} packages`);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -1,4 +1,6 @@
-// The licence list collected at build time (assets/licenses.json, written by scripts/licenses.ts).
+// The licence list collected at build time (assets/licenses.jsonl, written by scripts/licenses.ts).
+// It ships as an asset file beside the app, not inside its JavaScript, and is read on first use.
+import { Asset } from 'expo-asset';
 import * as read from '../main/read';
 
 export type Licence = {
@@ -11,11 +13,20 @@ export type Licence = {
   text: string;
 };
 
-/** Reads the bundled list; entries without a package name are left out. */
-export function readLicences(value: unknown): Licence[] {
+function entryOf(line: string): unknown {
+  try {
+    return JSON.parse(line);
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the list, one JSON object a line; lines that are no entry with a package name are left out. */
+export function readLicences(lines: string): Licence[] {
   const licences: Licence[] = [];
-  for (const item of read.list(value)) {
-    const entry = read.object(item);
+  for (const line of lines.split('\n')) {
+    if (line.trim() === '') continue;
+    const entry = read.object(entryOf(line));
     const name = read.text(entry.name);
     if (!name) continue;
     licences.push({
@@ -30,8 +41,31 @@ export function readLicences(value: unknown): Licence[] {
   return licences;
 }
 
-/** Read on first use; the list is bundled with the app. */
-export async function loadLicences(): Promise<Licence[]> {
-  const bundled: unknown = require('../../assets/licenses.json');
-  return readLicences(bundled);
+/** The text of the list's asset file. */
+async function listText(): Promise<string> {
+  if (process.env.NODE_ENV === 'test') {
+    // Jest stands in a bare number for every asset; read the same file from the disk.
+    const fs = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
+    return fs.readFile(`${__dirname}/../../assets/licenses.jsonl`, 'utf8');
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset module (metro.config.js)
+  const asset = Asset.fromModule(require('../../assets/licenses.jsonl'));
+  // The web serves it under the build's base path; Android copies it out of the package.
+  await asset.downloadAsync();
+  const response = await fetch(asset.localUri ?? asset.uri);
+  if (!response.ok) throw new Error(`licence list: HTTP ${response.status}`);
+  return response.text();
+}
+
+let loaded: Promise<Licence[]> | null = null;
+
+/** Read on first use and kept once read; a failed read is tried again on the next use. */
+export function loadLicences(): Promise<Licence[]> {
+  loaded ??= listText()
+    .then(readLicences)
+    .catch((error: unknown) => {
+      loaded = null;
+      throw error;
+    });
+  return loaded;
 }

@@ -1,4 +1,5 @@
-// Expo's Metro setup, with the licence list shipped as an asset file.
+// Expo's Metro setup with two changes: the licence list ships as an asset file, and Paper's
+// own icons draw from the app's MaterialIcons font instead of a second icon font.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import expoMetro from 'expo/metro-config.js';
@@ -8,5 +9,21 @@ const config = expoMetro.getDefaultConfig(root);
 
 // assets/licenses.jsonl: one package a line, fetched when the about dialog lists them.
 config.resolver.assetExts.push('jsonl');
+
+// The names under which Paper looks for its icon font; src/main/icons.tsx answers them all.
+const communityIcons = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const paperGlyphs = path.join(root, 'src', 'main', 'icons.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (communityIcons.has(moduleName) && context.originModulePath.includes(paperFolder)) {
+    return { type: 'sourceFile', filePath: paperGlyphs };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 export default config;

@@ -6,6 +6,7 @@ import { NavigationContainer, type LinkingOptions } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { paperSettings } from './main/icons';
 import { appLanguage } from './main/language';
 import { LocaleContext, useLocale } from './main/locale';
 import { initialRoute, routes, webPaths, type RootStack, type RouteName } from './main/routes';
@@ -92,7 +93,7 @@ export function ZorviaStart(): ReactElement {
     <LocaleContext.Provider value={language}>
       <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
         <View style={styles.root} {...rootDirectionProps(language)}>
-          <PaperProvider theme={appTheme}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
             <StatusBar style="light" />
             {state.phase === 'ready' ? (
               <Zorvia />

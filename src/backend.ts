@@ -51,6 +51,9 @@ export async function initBackend(): Promise<SupabaseClient> {
         detectSessionInUrl: Platform.OS === 'web',
         storage: sessionStorage,
       },
+      // Failed reads fail at once: the library's retry (3 more GETs after 1, 2 and 4 s, or after each
+      // 503's Retry-After, unbounded) holds a failure text back 7 s or more; screens have their own retry.
+      db: { retry: false },
     });
     const { data } = created.auth.onAuthStateChange((_event, session: Session | null) => {
       signedInUser.set(session?.user ?? null);

@@ -7,6 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ZorviaStart } from '../main';
+import { paperSettings } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { LocaleContext } from '../main/locale';
 import type { RootStack, ScreenProps } from '../main/routes';
@@ -17,7 +18,9 @@ export function renderWithProviders(ui: ReactNode, language: AppLanguage = 'ar')
   return render(
     <SafeAreaProvider>
       <LocaleContext.Provider value={language}>
-        <PaperProvider theme={zorviaTheme}>{ui}</PaperProvider>
+        <PaperProvider theme={zorviaTheme} settings={paperSettings}>
+          {ui}
+        </PaperProvider>
       </LocaleContext.Provider>
     </SafeAreaProvider>,
   );

@@ -3,6 +3,7 @@ import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-na
 import { Button, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useActions } from '../main/actions';
+import { ArabicFrame } from '../main/ArabicPage';
 import { palette, themeStyles } from '../main/theme';
 import { requestCode, signInWithPassword, verifyCode } from './sign_in';
 
@@ -42,80 +43,82 @@ export function Login(): ReactElement {
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-      <View style={styles.column} testID="login">
-        <View style={styles.icon}>
-          <MaterialIcons name="bolt" size={75} color={palette.primary} />
+      <ArabicFrame>
+        <View style={styles.column} testID="login">
+          <View style={styles.icon}>
+            <MaterialIcons name="bolt" size={75} color={palette.primary} />
+          </View>
+          <Text style={styles.heading}>تسجيل الدخول</Text>
+          <TextInput
+            mode="outlined"
+            label={<Text style={arabic}>البريد الإلكتروني</Text>}
+            accessibilityLabel="البريد الإلكتروني"
+            value={state.email}
+            onChangeText={(email) => update({ email })}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            style={[themeStyles.input, leftToRight]}
+            contentStyle={themeStyles.inputContent}
+            outlineStyle={themeStyles.inputOutline}
+            testID="login-email"
+          />
+          <TextInput
+            mode="outlined"
+            label={<Text style={arabic}>كلمة المرور</Text>}
+            accessibilityLabel="كلمة المرور"
+            value={state.password}
+            onChangeText={(password) => update({ password })}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[themeStyles.input, arabic]}
+            contentStyle={themeStyles.inputContent}
+            outlineStyle={themeStyles.inputOutline}
+            testID="login-password"
+          />
+          <Button mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
+            دخول
+          </Button>
+          <Button mode="outlined" onPress={sendCode} disabled={busy} style={themeStyles.filledButton} testID="login-send-code">
+            إرسال رمز التحقق
+          </Button>
+          {state.codeSent ? (
+            <>
+              <TextInput
+                mode="outlined"
+                label={<Text style={arabic}>رمز التحقق</Text>}
+                accessibilityLabel="رمز التحقق"
+                value={state.code}
+                onChangeText={(code) => update({ code })}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                style={[themeStyles.input, leftToRight]}
+                contentStyle={themeStyles.inputContent}
+                outlineStyle={themeStyles.inputOutline}
+                testID="login-code"
+              />
+              <Button mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">
+                تحقق
+              </Button>
+            </>
+          ) : null}
+          {message ? (
+            <Text style={[styles.message, arabic]} testID="login-message">
+              {message}
+            </Text>
+          ) : null}
         </View>
-        <Text style={styles.heading}>تسجيل الدخول</Text>
-        <TextInput
-          mode="outlined"
-          label={<Text style={arabic}>البريد الإلكتروني</Text>}
-          accessibilityLabel="البريد الإلكتروني"
-          value={state.email}
-          onChangeText={(email) => update({ email })}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          style={[themeStyles.input, leftToRight]}
-          contentStyle={themeStyles.inputContent}
-          outlineStyle={themeStyles.inputOutline}
-          testID="login-email"
-        />
-        <TextInput
-          mode="outlined"
-          label={<Text style={arabic}>كلمة المرور</Text>}
-          accessibilityLabel="كلمة المرور"
-          value={state.password}
-          onChangeText={(password) => update({ password })}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[themeStyles.input, arabic]}
-          contentStyle={themeStyles.inputContent}
-          outlineStyle={themeStyles.inputOutline}
-          testID="login-password"
-        />
-        <Button mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
-          دخول
-        </Button>
-        <Button mode="outlined" onPress={sendCode} disabled={busy} style={themeStyles.filledButton} testID="login-send-code">
-          إرسال رمز التحقق
-        </Button>
-        {state.codeSent ? (
-          <>
-            <TextInput
-              mode="outlined"
-              label={<Text style={arabic}>رمز التحقق</Text>}
-              accessibilityLabel="رمز التحقق"
-              value={state.code}
-              onChangeText={(code) => update({ code })}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              style={[themeStyles.input, leftToRight]}
-              contentStyle={themeStyles.inputContent}
-              outlineStyle={themeStyles.inputOutline}
-              testID="login-code"
-            />
-            <Button mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">
-              تحقق
-            </Button>
-          </>
-        ) : null}
-        {message ? (
-          <Text style={[styles.message, arabic]} testID="login-message">
-            {message}
-          </Text>
-        ) : null}
-      </View>
+      </ArabicFrame>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { padding: 20, paddingBottom: 32 },
-  column: { gap: 14, direction: 'rtl' },
+  column: { gap: 14 },
   icon: { alignItems: 'center' },
   heading: { fontSize: 27, textAlign: 'center', writingDirection: 'rtl', lineHeight: 36 },
   message: { color: palette.error },

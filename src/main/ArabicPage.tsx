@@ -1,14 +1,35 @@
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { materialIcon } from '../main/icons';
-import { LocaleContext, useStartText } from '../main/locale';
-import { palette } from '../main/theme';
+import { rootDirectionProps } from '../platform/direction';
+import { materialIcon } from './icons';
+import { LocaleContext, useStartText } from './locale';
+import { palette } from './theme';
 
 /**
- * Frame of a pushed page whose texts are Arabic whatever the app language: laid out right to
- * left, texts aligned to the right, the back arrow pointing to the start (right).
+ * A part of the screen whose texts are Arabic whatever the app language: laid out right to left,
+ * its views take the Arabic locale (texts from the right, fields labelled at the right). On the
+ * web the view carries dir="rtl", under which react-native-web resolves start and end.
  */
+export function ArabicFrame({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <LocaleContext.Provider value="ar">
+      <View {...rootDirectionProps('ar')} style={[styles.rtl, style]} testID={testID}>
+        {children}
+      </View>
+    </LocaleContext.Provider>
+  );
+}
+
+/** Frame of a pushed page whose texts are Arabic whatever the app language, its back arrow to the start (right). */
 export function ArabicPage({
   title,
   onBack,
@@ -21,16 +42,14 @@ export function ArabicPage({
   children: ReactNode;
 }): ReactElement {
   return (
-    <LocaleContext.Provider value="ar">
-      <View style={styles.screen}>
-        <Appbar.Header style={styles.appBar}>
-          <Appbar.Action icon={materialIcon('arrow-forward')} accessibilityLabel="رجوع" onPress={onBack} testID="page-back" />
-          <PageTitle title={title} />
-          {actions}
-        </Appbar.Header>
-        {children}
-      </View>
-    </LocaleContext.Provider>
+    <ArabicFrame style={styles.screen}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action icon={materialIcon('arrow-forward')} accessibilityLabel="رجوع" onPress={onBack} testID="page-back" />
+        <PageTitle title={title} />
+        {actions}
+      </Appbar.Header>
+      {children}
+    </ArabicFrame>
   );
 }
 
@@ -40,6 +59,7 @@ function PageTitle({ title }: { title: string }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background, direction: 'rtl' },
+  rtl: { direction: 'rtl' },
+  screen: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: palette.background },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, TextInp
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { money } from '../main/format';
 import { usePending } from '../main/loads';
+import { ArabicFrame } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
 import { useLocale } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
@@ -84,7 +85,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
   if (snapshot === null) {
     return (
-      <View style={[styles.centre, styles.rtl]}>
+      <ArabicFrame style={styles.centre}>
         {market.pending ? (
           <ActivityIndicator testID="rates-progress" />
         ) : (
@@ -92,7 +93,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
             تعذر تحميل الأسعار. إعادة المحاولة
           </Button>
         )}
-      </View>
+      </ArabicFrame>
     );
   }
 
@@ -105,7 +106,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
       : null;
 
   const column = (
-    <View style={[styles.column, styles.rtl]} testID="rates">
+    <ArabicFrame style={styles.column} testID="rates">
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title}>أسعار صرف زورفيا</Text>
@@ -151,14 +152,12 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
       {rows.map((row, index) => (
         <RateCard key={index} row={row} />
       ))}
-    </View>
+    </ArabicFrame>
   );
   return compact ? column : <ScrollView contentContainerStyle={styles.scroll}>{column}</ScrollView>;
 }
 
 const styles = StyleSheet.create({
-  // The screen's texts are Arabic whatever the app language.
-  rtl: { direction: 'rtl' },
   centre: { padding: 24, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16 },
   column: { gap: 12 },

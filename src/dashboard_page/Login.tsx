@@ -1,9 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useActions } from '../main/actions';
 import { ArabicFrame } from '../main/ArabicPage';
+import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { requestCode, signInWithPassword, verifyCode } from './sign_in';
 
@@ -21,7 +22,6 @@ const initialState: LoginState = { email: '', password: '', code: '', codeSent: 
 
 // The screen is Arabic whatever the app language: right to left, texts from the right edge.
 const arabic: TextStyle = { writingDirection: 'rtl', textAlign: Platform.OS === 'web' ? 'right' : 'auto' };
-const leftToRight: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
 
 /**
  * Sign-in with e-mail and password or with an e-mail code. It does not navigate: the screen that
@@ -49,33 +49,24 @@ export function Login(): ReactElement {
             <MaterialIcons name="bolt" size={75} color={palette.primary} />
           </View>
           <Text style={styles.heading}>تسجيل الدخول</Text>
-          <TextInput
-            mode="outlined"
-            label={<Text style={arabic}>البريد الإلكتروني</Text>}
-            accessibilityLabel="البريد الإلكتروني"
+          <TextField
+            label="البريد الإلكتروني"
+            inputDirection="ltr"
             value={state.email}
             onChangeText={(email) => update({ email })}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
-            style={[themeStyles.input, leftToRight]}
-            contentStyle={themeStyles.inputContent}
-            outlineStyle={themeStyles.inputOutline}
             testID="login-email"
           />
-          <TextInput
-            mode="outlined"
-            label={<Text style={arabic}>كلمة المرور</Text>}
-            accessibilityLabel="كلمة المرور"
+          <TextField
+            label="كلمة المرور"
             value={state.password}
             onChangeText={(password) => update({ password })}
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            style={[themeStyles.input, arabic]}
-            contentStyle={themeStyles.inputContent}
-            outlineStyle={themeStyles.inputOutline}
             testID="login-password"
           />
           <Button mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
@@ -86,18 +77,14 @@ export function Login(): ReactElement {
           </Button>
           {state.codeSent ? (
             <>
-              <TextInput
-                mode="outlined"
-                label={<Text style={arabic}>رمز التحقق</Text>}
-                accessibilityLabel="رمز التحقق"
+              <TextField
+                label="رمز التحقق"
+                inputDirection="ltr"
                 value={state.code}
                 onChangeText={(code) => update({ code })}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                style={[themeStyles.input, leftToRight]}
-                contentStyle={themeStyles.inputContent}
-                outlineStyle={themeStyles.inputOutline}
                 testID="login-code"
               />
               <Button mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">

@@ -7,6 +7,7 @@ import { usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
 import { useLocale } from '../main/locale';
+import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { currencyFlag, unitLine, updateTimeText, valueText, visibleRows } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot, type RateRow } from './rate_sources';
@@ -137,14 +138,11 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         </Card>
       ) : null}
       {compact ? null : (
-        <TextInput
-          mode="outlined"
+        <TextField
           label="ابحث باسم العملة أو رمزها"
           value={state.query}
           onChangeText={search}
           left={<TextInput.Icon icon={materialIcon('search')} />}
-          style={themeStyles.input}
-          outlineStyle={themeStyles.inputOutline}
           testID="rates-search"
         />
       )}

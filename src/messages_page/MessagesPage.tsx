@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Card, HelperText, IconButton, List, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Card, HelperText, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ScreenProps } from '../main/routes';
@@ -24,6 +24,7 @@ import {
   type Reservation,
 } from './messages';
 import { ArabicPage } from '../main/ArabicPage';
+import { TextField } from '../main/TextField';
 
 // One line of the input and the most it grows to before it scrolls.
 const inputLineHeight = 22;
@@ -125,19 +126,16 @@ function Composer({ typed, onType, sending, errorText, onSend }: ComposerProps):
       )}
       <View style={styles.inputRow}>
         <View style={styles.inputColumn}>
-          <TextInput
-            mode="outlined"
-            placeholder="الرسالة"
-            accessibilityLabel="الرسالة"
+          <TextField
+            label="الرسالة"
             value={typed}
             onChangeText={onType}
             multiline
             maxLength={messageMaxLength}
             disabled={sending}
             numberOfLines={Platform.OS === 'web' ? rows : undefined}
-            style={[themeStyles.input, styles.input]}
-            contentStyle={[styles.inputContent, start]}
-            outlineStyle={themeStyles.inputOutline}
+            style={styles.input}
+            contentStyle={styles.inputContent}
             testID="message-input"
           />
           <HelperText type="info" style={styles.counter} testID="message-counter">

@@ -1,9 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useActions } from '../main/actions';
 import { useSession } from '../main/session';
 import { useAppText, useStartText } from '../main/locale';
+import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
 import { changePassword, passwordInputValid } from './password';
@@ -67,11 +68,9 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {fields.map(({ field, ar, en }) => (
-          <TextInput
+          <TextField
             key={field}
-            mode="outlined"
-            label={<Text style={start}>{text(ar, en)}</Text>}
-            accessibilityLabel={text(ar, en)}
+            label={text(ar, en)}
             value={state[field]}
             onChangeText={(value) => setState((now) => ({ ...now, [field]: value }))}
             secureTextEntry
@@ -80,9 +79,6 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
             autoCapitalize="none"
             spellCheck={false}
             disabled={busy}
-            style={[themeStyles.input, start]}
-            contentStyle={themeStyles.inputContent}
-            outlineStyle={themeStyles.inputOutline}
             testID={`password-${field}`}
           />
         ))}

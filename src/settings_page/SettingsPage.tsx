@@ -1,12 +1,13 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, List, Portal, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, Dialog, List, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { materialIcon } from '../main/icons';
 import { useSession } from '../main/session';
-import { palette, themeStyles } from '../main/theme';
+import { TextField } from '../main/TextField';
+import { palette } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
 import { useWhatsApp } from '../dashboard_page';
 import { AboutDialog } from './AboutDialog';
@@ -33,14 +34,12 @@ function LanguageField({ value }: { value: AppLanguage }): ReactElement {
     <>
       <TouchableRipple onPress={() => setOpen(true)} testID="language" accessibilityRole="button">
         <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={<Text style={start}>{text('اللغة', 'Language')}</Text>}
+          <TextField
+            label={text('اللغة', 'Language')}
             value={current}
             editable={false}
             right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
-            style={[themeStyles.input, start]}
-            outlineStyle={themeStyles.inputOutline}
+            testID="language-field"
           />
         </View>
       </TouchableRipple>

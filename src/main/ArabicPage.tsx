@@ -2,8 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { rootDirectionProps } from '../platform/direction';
-import { materialIcon } from './icons';
 import { LocaleContext, useStartText } from './locale';
+import { PageBackAction } from './PageBackAction';
 import { palette } from './theme';
 
 /**
@@ -44,7 +44,7 @@ export function ArabicPage({
   return (
     <ArabicFrame style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Action icon={materialIcon('arrow-forward')} accessibilityLabel="رجوع" onPress={onBack} testID="page-back" />
+        <PageBackAction onPress={onBack} testID="page-back" />
         <PageTitle title={title} />
         {actions}
       </Appbar.Header>

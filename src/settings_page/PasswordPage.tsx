@@ -4,6 +4,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useActions } from '../main/actions';
 import { useSession } from '../main/session';
 import { useAppText, useStartText } from '../main/locale';
+import { PageBackAction } from '../main/PageBackAction';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
@@ -63,7 +64,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.pop()} />
+        <PageBackAction onPress={() => navigation.pop()} testID="password-back" />
         <Appbar.Content title={text('تغيير كلمة المرور', 'Change password')} titleStyle={start} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -5,6 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { materialIcon } from '../main/icons';
+import { PageBackAction } from '../main/PageBackAction';
 import { useSession } from '../main/session';
 import { TextField } from '../main/TextField';
 import { palette } from '../main/theme';
@@ -78,7 +79,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => navigation.pop()} />
+        <PageBackAction onPress={() => navigation.pop()} testID="settings-back" />
         <Appbar.Content title={text('الإعدادات', 'Settings')} titleStyle={start} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

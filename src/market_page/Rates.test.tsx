@@ -133,7 +133,8 @@ describe('Rates', () => {
     expect(screen.getByText('أسعار صرف زورفيا')).toBeTruthy();
     // Arabic texts, right to left, though the app is in English.
     expect(StyleSheet.flatten(screen.getByTestId('rates').props.style).direction).toBe('rtl');
-    expect(screen.getByTestId('rates-updated').props.children).toMatch(/^آخر تحديث {2}3\/1\/26 9:05\sAM$/);
+    // The English date and time is isolated left to right inside the Arabic line.
+    expect(screen.getByTestId('rates-updated').props.children).toMatch(/^آخر تحديث {2}\u20663\/1\/26 9:05\sAM\u2069$/);
     expect(screen.queryByTestId('rates-notice')).toBeNull();
     expect(screen.queryByText(checkoutTitle)).toBeNull();
     await settle(sources.rates[0], 1320);

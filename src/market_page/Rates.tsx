@@ -6,6 +6,7 @@ import { money } from '../main/format';
 import { usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
+import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
@@ -31,6 +32,12 @@ export type RatesState = {
 
 /** Marks a run that reads left to right inside the Arabic lines. */
 const ltr = (text: string): string => `\u200e${text}\u200e`;
+
+/** The update time in the app language; an English date and time keeps its order in the Arabic line. */
+function updatedText(date: Date, language: AppLanguage): string {
+  const text = updateTimeText(date, language);
+  return language === 'en' ? `\u2066${text}\u2069` : text;
+}
 
 /** One price column of a rate card. */
 export function quoteValue(label: string, value: string): ReactElement {
@@ -113,7 +120,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           <Text style={styles.title}>أسعار صرف زورفيا</Text>
           {snapshot.updatedAt === null ? null : (
             <Text style={styles.subtitle} testID="rates-updated">
-              {`آخر تحديث  ${updateTimeText(snapshot.updatedAt, language)}`}
+              {`آخر تحديث  ${updatedText(snapshot.updatedAt, language)}`}
             </Text>
           )}
         </View>

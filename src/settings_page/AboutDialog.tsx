@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, List, Modal, Portal, Text } from 'react-native-paper';
 import { useAppText, useLocale, useStartText } from '../main/locale';
+import { PageBackAction } from '../main/PageBackAction';
 import { appVersion, headOfficeAddress } from './about';
 import { palette } from '../main/theme';
 import { DataPanel } from '../main/views';
@@ -78,7 +79,7 @@ function Licences({ onClose }: { onClose: () => void }): ReactElement {
   return (
     <View style={styles.licences} testID="licences">
       <Appbar.Header style={styles.appBar} statusBarHeight={0}>
-        <Appbar.BackAction onPress={() => (open ? setOpen(null) : onClose())} testID="licences-back" />
+        <PageBackAction onPress={() => (open ? setOpen(null) : onClose())} testID="licences-back" />
         <Appbar.Content
           title={open ? `${open.name} ${open.version}` : text('التراخيص', 'Licences')}
           titleStyle={open ? styles.ltr : start}

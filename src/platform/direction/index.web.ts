@@ -11,9 +11,10 @@ export const direction = {
   },
 
   /**
-   * Props of the root view. react-native-web mirrors left and right in the styles below a view
-   * that carries `dir` (Paper's texts are aligned "left", its inputs positioned from the left), as
-   * React Native does natively for a right-to-left layout; the style `direction` alone does not.
+   * Props of the root view. Below a view that carries `dir`, react-native-web resolves start and
+   * end (margins, paddings, "start" alignment) to the right side in Arabic, as React Native does
+   * natively for a right-to-left layout; the style `direction` alone does not. Plain left and
+   * right stay where they are (the text fields' own adapter deals with Paper's).
    */
   rootDirectionProps(language) {
     return { dir: language === 'ar' ? 'rtl' : 'ltr' } as ViewProps;

@@ -1,6 +1,7 @@
 // What the journeys do in the app again and again: the demo accounts, the mailbox and signing in.
 import { expect, type Page } from '@playwright/test';
 import { loadConfig } from '../server/dev/config.ts';
+import { readMailbox } from '../server/dev/mailbox_reader.ts';
 import { appUrl, backendUrl } from './stack.ts';
 
 export const demo = {
@@ -11,11 +12,7 @@ export const demo = {
 
 /** Newest code the stack's development mailbox holds for `email`. */
 export async function newestCode(email: string): Promise<string> {
-  const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
-    headers: { apikey: loadConfig().secretKey },
-  });
-  const messages = (await response.json()) as { code?: string }[];
-  const code = messages[0]?.code;
+  const code = (await readMailbox(backendUrl, loadConfig().secretKey, email))[0]?.code;
   if (!code) throw new Error(`no code for ${email}`);
   return code;
 }

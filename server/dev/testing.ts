@@ -10,6 +10,7 @@ import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import type { StackConfig } from './config.ts';
 import type { Database } from './db.ts';
 import type { MailMessage } from './mailbox.ts';
+import { readMailbox } from './mailbox_reader.ts';
 import { signToken } from './keys.ts';
 
 // supabase-js's realtime client needs a WebSocket; Node 20 has none of its own.
@@ -51,13 +52,7 @@ function testOverrides(dataDir: string, overrides: Partial<StackConfig>): Partia
 
 async function harness(backend: Backend, cleanup: () => Promise<void>): Promise<TestBackend> {
   const { config, backendUrl } = backend;
-  const mailbox = async (email: string): Promise<MailMessage[]> => {
-    const response = await fetch(`${backendUrl}/dev/v1/mailbox?email=${encodeURIComponent(email)}`, {
-      headers: { apikey: config.secretKey },
-    });
-    if (!response.ok) throw new Error(`mailbox answered ${response.status}`);
-    return (await response.json()) as MailMessage[];
-  };
+  const mailbox = (email: string): Promise<MailMessage[]> => readMailbox(backendUrl, config.secretKey, email);
   return {
     backendUrl,
     config,

@@ -10,8 +10,8 @@ import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
-import { currencyFlag, unitLine, updateTimeText, valueText, visibleRows } from './rate_list';
-import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot, type RateRow } from './rate_sources';
+import { rateCards, updateTimeText, type RateCardLine } from './rate_list';
+import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
 export type RatesSources = {
   readonly loadMarketRates: () => Promise<MarketSnapshot>;
@@ -49,18 +49,16 @@ export function quoteValue(label: string, value: string): ReactElement {
   );
 }
 
-function RateCard({ row }: { row: RateRow }): ReactElement {
-  const unit = unitLine(row);
-  const code = valueText(row, 'quote_currency');
+function RateCard({ card }: { card: RateCardLine }): ReactElement {
   return (
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
         <View style={styles.currency}>
-          <Text style={styles.code} testID="rate-code">{ltr(`${currencyFlag(row.quote_currency)}  ${code === '—' ? '' : code}`)}</Text>
-          {unit === null ? null : <Text style={styles.unit}>{ltr(unit)}</Text>}
+          <Text style={styles.code} testID="rate-code">{ltr(`${card.flag}  ${card.code}`)}</Text>
+          {card.unit === null ? null : <Text style={styles.unit}>{ltr(card.unit)}</Text>}
         </View>
-        {quoteValue('شراء', valueText(row, 'buy'))}
-        {quoteValue('بيع', valueText(row, 'sell'))}
+        {quoteValue('شراء', card.buy)}
+        {quoteValue('بيع', card.sell)}
       </View>
     </Card>
   );
@@ -106,7 +104,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   }
 
   const rate = checkout.outcome?.ok ? checkout.outcome.value : null;
-  const rows = visibleRows(snapshot.rows, state.query, compact);
+  const cards = rateCards(snapshot.rows, state.query, compact);
   const notice = snapshot.feedFailed
     ? 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.'
     : snapshot.stale
@@ -153,9 +151,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           testID="rates-search"
         />
       )}
-      {rows.length === 0 ? <Text style={styles.empty}>لا توجد أسعار مطابقة.</Text> : null}
-      {rows.map((row, index) => (
-        <RateCard key={index} row={row} />
+      {cards.length === 0 ? <Text style={styles.empty}>لا توجد أسعار مطابقة.</Text> : null}
+      {cards.map((card, index) => (
+        <RateCard key={index} card={card} />
       ))}
     </ArabicFrame>
   );

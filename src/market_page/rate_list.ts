@@ -85,6 +85,32 @@ export function unitLine(row: RateRow): string | null {
   return `${valueText(row, 'base_units')} ${read.text(row.base_currency)}`;
 }
 
+/** One card of the rates screen, as shown. */
+export type RateCardLine = {
+  readonly flag: string;
+  /** The quote currency's code; empty when the row has none. */
+  readonly code: string;
+  readonly unit: string | null;
+  readonly buy: string;
+  readonly sell: string;
+};
+
+export function rateCard(row: RateRow): RateCardLine {
+  const code = valueText(row, 'quote_currency');
+  return {
+    flag: currencyFlag(row.quote_currency),
+    code: code === '—' ? '' : code,
+    unit: unitLine(row),
+    buy: valueText(row, 'buy'),
+    sell: valueText(row, 'sell'),
+  };
+}
+
+/** The cards the screen shows for a snapshot's rows, in order, filtered by `query`. */
+export function rateCards(rows: readonly RateRow[], query: string, compact: boolean): RateCardLine[] {
+  return visibleRows(rows, query, compact).map(rateCard);
+}
+
 /** "date time" in the short date and time formats of `language`. */
 export function updateTimeText(date: Date, language: string): string {
   try {

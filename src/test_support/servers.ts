@@ -98,8 +98,9 @@ export async function startSilentPort(): Promise<TestServer> {
       '-e',
       `const s = require('node:net').createServer();
        s.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+         // Told only in the same step that stops the event loop: from then on nothing is accepted.
          process.stdout.write(s.address().port + '\\n');
-         setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0), 50);
+         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
        });`,
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
@@ -108,7 +109,6 @@ export async function startSilentPort(): Promise<TestServer> {
     child.stdout?.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
     child.once('exit', () => reject(new Error('the silent listener ended')));
   });
-  await new Promise((resolve) => setTimeout(resolve, 200));
   const fillers = [net.connect(port, '127.0.0.1'), net.connect(port, '127.0.0.1')];
   await Promise.all(fillers.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
   return {

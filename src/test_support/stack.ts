@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { backend, closeBackend, currentUser, initBackend, settings } from '../backend';
 import * as read from '../main/read';
 import { loadConfig } from '../../server/dev/config';
+import { readMailbox } from '../../server/dev/mailbox_reader';
 import { demoPassword } from './demo';
 
 /** The staff's key of the stack under test, as the stack itself reads it. */
@@ -31,8 +32,7 @@ async function development(path: string, init: RequestInit = {}): Promise<unknow
 
 /** Newest code the stack's development mailbox holds for `email`. */
 export async function lastCode(email: string): Promise<string | undefined> {
-  const messages = await development(`mailbox?email=${encodeURIComponent(email)}`);
-  return read.filledText(read.object(read.list(messages)[0]).code) ?? undefined;
+  return (await readMailbox(settings.backendUrl, loadConfig().secretKey, email))[0]?.code;
 }
 
 export type Customer = { id: string; email: string; password: string };

@@ -5,8 +5,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // A screen module is used from outside only through its index.ts.
 const moduleInsides = {
-  group: ['**/*_page/*', '!./*'],
-  message: 'Import a screen module through its index (\'../market_page\'), not its files.',
+  group: ['**/*_page/*', '**/platform/*/*', '!./*', '!**/platform/*/stand_in'],
+  message: 'Import a module through its index (\'../market_page\', \'../platform/direction\'), not its files; tests may take an adapter\'s stand_in.',
 };
 
 export default tseslint.config(

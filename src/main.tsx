@@ -9,7 +9,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { paperSettings } from './main/icons';
 import { appLanguage } from './main/language';
 import { LocaleContext, useLocale } from './main/locale';
-import { initialRoute, routes, webPaths, type RootStack, type RouteName } from './main/routes';
+import { initialRoute, routes, signInView, webPaths, type RootStack, type RouteName } from './main/routes';
+import { SignInView } from './main/SignedIn';
 import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme } from './main/theme';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
@@ -36,18 +37,20 @@ export function Zorvia(): ReactElement {
   useEffect(() => applyLayoutDirection(language), [language]);
   return (
     <View style={[styles.root, { direction }]} testID="zorvia-root">
-      <NavigationContainer
-        theme={navigationTheme}
-        direction={direction}
-        linking={webLinking}
-        documentTitle={{ formatter: () => 'ZORVIA' }}
-      >
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
-          {routeNames.map((name) => (
-            <Stack.Screen key={name} name={name} component={routes[name].screen as ComponentType} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SignInView.Provider value={signInView}>
+        <NavigationContainer
+          theme={navigationTheme}
+          direction={direction}
+          linking={webLinking}
+          documentTitle={{ formatter: () => 'ZORVIA' }}
+        >
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+            {routeNames.map((name) => (
+              <Stack.Screen key={name} name={name} component={routes[name].screen as ComponentType} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SignInView.Provider>
     </View>
   );
 }

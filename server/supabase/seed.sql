@@ -38,8 +38,11 @@ insert into public.portal_countries (id, name, currency, kinds, banks, source_ke
   (13, '{"ar":"باكستان — كراتشي","en":"Pakistan — Karachi"}', 'PKR', '["bank","wallet"]', '["HBL","Meezan Bank"]', 'pakistan_PKR_1', true, 20, 5000),
   (14, '{"ar":"الإمارات — دبي","en":"UAE — Dubai"}', 'AED', '["bank","external"]', '[]', 'united_arab_emirates_AED_1', true, 50, 25000),
   (15, '{"ar":"جزر القمر — موروني","en":"Comoros — Moroni"}', 'KMF', '["external"]', '[]', 'comoros_KMF_1', true, 20, 2000),
-  (16, '{"ar":"جزر القمر — موتسامودو","en":"Comoros — Mutsamudu"}', 'KMF', '["external"]', '[]', 'comoros_KMF_2', true, 20, 2000),
-  (17, '{"ar":"إيران — طهران","en":"Iran — Tehran"}', 'IRR', '["external"]', '[]', 'iran_IRR_1', false, 20, 2000);
+  (16, '{"ar":"موريتانيا — نواذيبو","en":"Mauritania — Nouadhibou"}', 'USD', '["external"]', '[]', 'mauritania_USD_2', true, 20, 2000),
+  (17, '{"ar":"إيران — طهران","en":"Iran — Tehran"}', 'IRR', '["external"]', '[]', 'iran_IRR_1', false, 20, 2000),
+  (18, '{"ar":"موريتانيا — نواكشوط","en":"Mauritania — Nouakchott"}', 'USD', '["external","wallet"]', '[]', 'mauritania_USD_1', true, 20, 2000),
+  (19, '{"ar":"سوريا — إدلب","en":"Syria — Idlib"}', 'USD', '["external"]', '[]', 'idlib_USD_1', true, 10, 5000),
+  (20, '{"ar":"لبنان — جونية","en":"Lebanon — Jounieh"}', 'USD', '["external","internal"]', '[]', 'lebanon_USD_2', true, 10, 7500);
 select setval(pg_get_serial_sequence('public.portal_countries', 'id'), 100);
 
 -- Commission: a fixed fee below 500 USD, a percentage from 500 USD.

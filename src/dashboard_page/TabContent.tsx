@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { Rates } from '../market_page';
+import { DestinationsPage } from '../transfer_page';
 import { Account } from './Account';
 import { Login } from './Login';
 import { Placeholder } from './Placeholder';
@@ -19,7 +20,7 @@ export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
     case 1:
       return <Rates compact={false} />;
     case 2:
-      return <Placeholder name="DestinationsPage" title="الدول المتاحة للحوالات" />;
+      return <DestinationsPage />;
     case 3:
       return signedIn ? <Placeholder name="History" title="حوالاتي" /> : <Login />;
     case 4:

@@ -55,7 +55,7 @@ export function ArabicPage({
 
 function PageTitle({ title }: { title: string }): ReactElement {
   const start = useStartText();
-  return <Appbar.Content title={title} titleStyle={start} />;
+  return <Appbar.Content title={title} titleStyle={start} testID="page-title" />;
 }
 
 const styles = StyleSheet.create({

@@ -1,10 +1,12 @@
 // The pushed screens: their parameters, their views and their web paths, in one table. The
 // navigator's screens and the web linking are both made from it.
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Dashboard, NotificationsPage, StatementPage } from '../dashboard_page';
+import { Dashboard, Login, NotificationsPage, StatementPage } from '../dashboard_page';
 import { MessagesPage } from '../messages_page';
+import { OfficeDirectoryPage } from '../office_directory_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
+import { DestinationPage } from '../transfer_page';
 
 /** What each screen is given; screens hand each other only small values. */
 export type RootStack = {
@@ -14,6 +16,9 @@ export type RootStack = {
   NotificationsPage: undefined;
   StatementPage: undefined;
   MessagesPage: undefined;
+  /** A destination of the Send tab: its id, its name for the app bar, the kind chosen there. */
+  DestinationPage: { countryId: string; title?: string; initialKind?: string };
+  OfficeDirectoryPage: undefined;
 };
 
 export type RouteName = keyof RootStack;
@@ -32,9 +37,14 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   NotificationsPage: { screen: NotificationsPage, path: 'notifications' },
   StatementPage: { screen: StatementPage, path: 'statement' },
   MessagesPage: { screen: MessagesPage, path: 'messages' },
+  DestinationPage: { screen: DestinationPage, path: 'send/:countryId' },
+  OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
 };
 
 export const initialRoute: RouteName = 'Dashboard';
+
+/** What a page shows in place of content that needs a user (`SignedIn`). */
+export const signInView = (): ReactElement => createElement(Login);
 
 /** Web paths of the screens under `basePath`, as the navigator's linking takes them. */
 export function webPaths(basePath: string): Record<RouteName, string> {

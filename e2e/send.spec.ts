@@ -1,0 +1,54 @@
+// The Send tab in Chromium: the external destinations at first, a search in English, a group
+// opened, a destination tapped while signed out, the sign-in on that page and the form that
+// takes its place; the office directory reached from the tab.
+import { expect, test } from '@playwright/test';
+import { demo } from './app.ts';
+import { appUrl, useFreshStack } from './stack.ts';
+import { shot } from './shots.ts';
+
+useFreshStack();
+
+test('the Send tab: search, a group, a destination signed out, then signed in on its page', async ({ page }, info) => {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-2').click();
+  await expect(page.getByText('الدول المتاحة للحوالات')).toBeVisible();
+  await expect(page.getByTestId('destination-SY-header')).toBeVisible();
+  // Germany offers only bank transfers: not among the external destinations of the first visit.
+  await expect(page.getByTestId('destination-DE-header')).toHaveCount(0);
+  await shot(page, info, 'first-visit');
+
+  await page.getByTestId('kind-all').click();
+  await expect(page.getByTestId('destination-DE-header')).toBeVisible();
+  await expect(page.getByTestId('destination-PK-header')).toBeVisible();
+  await shot(page, info, 'all-kinds');
+
+  await page.getByTestId('destinations-search').fill('beirut');
+  await expect(page.getByTestId('destination-LB-header')).toBeVisible();
+  await expect(page.getByTestId('destination-SY-header')).toHaveCount(0);
+  await page.getByTestId('destination-LB-header').click();
+  await expect(page.getByText('لبنان — بيروت')).toBeVisible();
+  await shot(page, info, 'search-and-group');
+
+  await page.getByText('لبنان — بيروت').click();
+  await expect(page.getByTestId('login')).toBeVisible();
+  await expect(page.getByTestId('page-title')).toHaveText('لبنان — بيروت');
+  await shot(page, info, 'destination-signed-out');
+  await page.getByTestId('login-email').fill(demo.customer);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-sign-in').click();
+  await expect(page.getByTestId('transfer-form-country')).toHaveText('الوجهة: 5');
+  await expect(page.getByTestId('login')).toHaveCount(0);
+  await shot(page, info, 'destination-signed-in');
+
+  // The page's address carries the destination: a reload opens it again.
+  await page.reload();
+  await expect(page.getByTestId('transfer-form-country')).toHaveText('الوجهة: 5');
+});
+
+test('the office directory from the Send tab', async ({ page }, info) => {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-2').click();
+  await page.getByTestId('destinations-offices').click();
+  await expect(page.getByText('عناوين مكاتب الاستلام')).toBeVisible();
+  await shot(page, info, 'office-directory');
+});

@@ -1,0 +1,200 @@
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ArabicFrame } from '../main/ArabicPage';
+import { materialIcon } from '../main/icons';
+import { usePending } from '../main/loads';
+import { useStartText } from '../main/locale';
+import type { RootStack } from '../main/routes';
+import { TextField } from '../main/TextField';
+import { palette } from '../main/theme';
+import {
+  groupDestinations,
+  isShown,
+  kindChoices,
+  kindLabel,
+  loadRoutes,
+  type Destination,
+  type DestinationGroup,
+} from './destinations';
+
+export type DestinationsPageState = {
+  readonly routes: Promise<Destination[]>;
+  readonly searchText: string;
+  /** The chosen kind; null shows every kind. */
+  readonly kindFilter: string | null;
+  /** Groups the customer opened or closed, while the page lives. */
+  readonly expanded: Readonly<Record<string, boolean>>;
+};
+
+/** The Send tab: the destinations of transfers, grouped by country, with a search and a kind filter. */
+export function DestinationsPage(): ReactElement {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
+  const [state, setState] = useState<DestinationsPageState>(() => ({
+    routes: loadRoutes(),
+    searchText: '',
+    kindFilter: 'external',
+    expanded: {},
+  }));
+  const { outcome } = usePending(state.routes);
+  const change = useCallback((next: Partial<DestinationsPageState>) => setState((now) => ({ ...now, ...next })), []);
+
+  const openRoute = useCallback(
+    (destination: Destination) =>
+      navigation.push('DestinationPage', {
+        countryId: destination.id,
+        title: destination.name,
+        ...(state.kindFilter === null ? {} : { initialKind: state.kindFilter }),
+      }),
+    [navigation, state.kindFilter],
+  );
+
+  return (
+    <ArabicFrame style={styles.frame}>
+      {outcome === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="destinations-progress" />
+        </View>
+      ) : !outcome.ok ? (
+        <View style={styles.centre}>
+          <Button mode="text" onPress={() => change({ routes: loadRoutes() })} testID="destinations-retry">
+            تعذر تحميل الدول المتاحة. إعادة المحاولة
+          </Button>
+        </View>
+      ) : (
+        <Destinations
+          destinations={outcome.value}
+          state={state}
+          onChange={change}
+          onOpen={openRoute}
+          onOffices={() => navigation.push('OfficeDirectoryPage')}
+        />
+      )}
+    </ArabicFrame>
+  );
+}
+
+type DestinationsProps = {
+  destinations: readonly Destination[];
+  state: DestinationsPageState;
+  onChange: (next: Partial<DestinationsPageState>) => void;
+  onOpen: (destination: Destination) => void;
+  onOffices: () => void;
+};
+
+function Destinations({ destinations, state, onChange, onOpen, onOffices }: DestinationsProps): ReactElement {
+  const start = useStartText();
+  const { searchText, kindFilter, expanded } = state;
+  const choices = useMemo(() => kindChoices(destinations), [destinations]);
+  const groups = useMemo(
+    () => groupDestinations(destinations.filter((destination) => isShown(destination, searchText, kindFilter))),
+    [destinations, searchText, kindFilter],
+  );
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="destinations">
+      <Text style={[styles.title, start]} accessibilityRole="header">
+        الدول المتاحة للحوالات
+      </Text>
+      <Button
+        mode="outlined"
+        icon={materialIcon('storefront')}
+        onPress={onOffices}
+        style={styles.officesButton}
+        testID="destinations-offices"
+      >
+        دليل مكاتب الاستلام للحوالات الخارجية
+      </Button>
+      <TextField
+        label="الدولة أو المدينة أو اسم المكتب أو العنوان"
+        value={searchText}
+        onChangeText={(text) => onChange({ searchText: text })}
+        left={<TextInput.Icon icon={materialIcon('search')} />}
+        testID="destinations-search"
+      />
+      <View style={styles.chips}>
+        <Chip mode="outlined" selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
+          الكل
+        </Chip>
+        {choices.map((kind) => (
+          <Chip
+            key={kind}
+            mode="outlined"
+            selected={kindFilter === kind}
+            onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
+            testID={`kind-${kind}`}
+          >
+            {kindLabel(kind)}
+          </Chip>
+        ))}
+      </View>
+      {groups.length === 0 ? <Text style={[styles.empty, start]}>لا توجد وجهات مطابقة.</Text> : null}
+      {groups.map((group) => (
+        <GroupCard
+          key={group.key}
+          group={group}
+          expanded={expanded[group.key] === true}
+          onToggle={() => onChange({ expanded: { ...expanded, [group.key]: expanded[group.key] !== true } })}
+          onOpen={onOpen}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+type GroupCardProps = {
+  group: DestinationGroup;
+  expanded: boolean;
+  onToggle: () => void;
+  onOpen: (destination: Destination) => void;
+};
+
+function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): ReactElement {
+  const start = useStartText();
+  return (
+    <Card mode="contained" style={styles.card} testID={group.key}>
+      <List.Accordion
+        title={group.title}
+        description={`${group.members.length} من خيارات الاستلام`}
+        titleStyle={[styles.groupTitle, start]}
+        descriptionStyle={[styles.muted, start]}
+        left={() => <Text style={styles.flag}>{group.flag}</Text>}
+        expanded={expanded}
+        onPress={onToggle}
+        style={styles.accordion}
+        testID={`${group.key}-header`}
+      >
+        {group.members.map((destination) => (
+          <List.Item
+            key={destination.id}
+            title={destination.name}
+            description={destination.kinds.map(kindLabel).join(' · ')}
+            titleStyle={start}
+            descriptionStyle={[styles.muted, start]}
+            right={() => <Text style={styles.currency}>{destination.currency}</Text>}
+            onPress={() => onOpen(destination)}
+            accessibilityRole="button"
+            testID={`route-${destination.id}`}
+          />
+        ))}
+      </List.Accordion>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  centre: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
+  scroll: { padding: 16, gap: 12 },
+  title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
+  officesButton: { borderRadius: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  empty: { padding: 16, color: palette.navigationIconIdle },
+  card: { backgroundColor: palette.surface, borderRadius: 18, overflow: 'hidden' },
+  accordion: { backgroundColor: palette.surface },
+  groupTitle: { fontWeight: 'bold' },
+  flag: { fontSize: 30, alignSelf: 'center', marginStart: 8, marginEnd: 4 },
+  muted: { color: palette.navigationIconIdle },
+  currency: { color: palette.primary, fontWeight: 'bold', alignSelf: 'center' },
+});

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Dashboard, NotificationsPage, StatementPage } from '../dashboard_page';
 import { MessagesPage } from '../messages_page';
+import { OfficeDirectoryPage } from '../office_directory_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
 
 /** What each screen is given; screens hand each other only small values. */
@@ -14,6 +15,7 @@ export type RootStack = {
   NotificationsPage: undefined;
   StatementPage: undefined;
   MessagesPage: undefined;
+  OfficeDirectoryPage: undefined;
 };
 
 export type RouteName = keyof RootStack;
@@ -32,6 +34,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   NotificationsPage: { screen: NotificationsPage, path: 'notifications' },
   StatementPage: { screen: StatementPage, path: 'statement' },
   MessagesPage: { screen: MessagesPage, path: 'messages' },
+  OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
 };
 
 export const initialRoute: RouteName = 'Dashboard';

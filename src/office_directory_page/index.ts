@@ -3,3 +3,4 @@ export { loadOfficeDirectory } from './load';
 export { normalize } from './office_search';
 export { OfficeDirectoryPage } from './OfficeDirectoryPage';
 export { regionName, regionNames, type RegionName } from './regions';
+export { TransferOfficeAddresses, type TransferOfficeAddressesProps } from './TransferOfficeAddresses';

@@ -1,18 +1,16 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, List, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { Appbar, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
-import { materialIcon } from '../main/icons';
+import { DropdownField } from '../main/DropdownField';
 import { PageBackAction } from '../main/PageBackAction';
 import { useSession } from '../main/session';
-import { TextField } from '../main/TextField';
 import { palette } from '../main/theme';
 import type { ScreenProps } from '../main/routes';
 import { useWhatsApp } from '../dashboard_page';
 import { AboutDialog } from './AboutDialog';
-
 
 const languages = [
   { label: 'العربية', value: 'ar' },
@@ -20,51 +18,21 @@ const languages = [
 ] as const;
 
 /** Saves the choice, then switches the app; a choice that cannot be saved is not applied. */
-function selectLanguage(value: string | undefined): void {
+function selectLanguage(value: string): void {
   if (value !== 'ar' && value !== 'en') return;
   chooseLanguage(value).catch(() => undefined);
 }
 
-/** A drop-down field whose options open in a dialog, as Android's spinners do. */
 function LanguageField({ value }: { value: AppLanguage }): ReactElement {
   const text = useAppText();
-  const start = useStartText();
-  const [open, setOpen] = useState(false);
-  const current = languages.find((option) => option.value === value)?.label ?? '';
   return (
-    <>
-      <TouchableRipple onPress={() => setOpen(true)} testID="language" accessibilityRole="button">
-        <View pointerEvents="none">
-          <TextField
-            label={text('اللغة', 'Language')}
-            value={current}
-            editable={false}
-            right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
-            testID="language-field"
-          />
-        </View>
-      </TouchableRipple>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID="language-options">
-          <Dialog.Title style={start}>{text('اللغة', 'Language')}</Dialog.Title>
-          <Dialog.Content>
-            {languages.map((option) => (
-              <List.Item
-                key={option.value}
-                title={option.label}
-                titleStyle={[start, option.value === value ? styles.chosen : null]}
-                right={() => (option.value === value ? <MaterialIcons name="check" size={22} color={palette.primary} /> : null)}
-                onPress={() => {
-                  setOpen(false);
-                  selectLanguage(option.value);
-                }}
-                testID={`language-${option.value}`}
-              />
-            ))}
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
-    </>
+    <DropdownField
+      label={text('اللغة', 'Language')}
+      options={languages}
+      value={value}
+      onChoose={selectLanguage}
+      testID="language"
+    />
   );
 }
 
@@ -114,6 +82,4 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: palette.background },
   body: { padding: 16, gap: 8 },
   icon: { alignSelf: 'center' },
-  dialog: { backgroundColor: palette.surface, borderRadius: 18 },
-  chosen: { color: palette.primary, fontWeight: 'bold' },
 });

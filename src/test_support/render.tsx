@@ -1,6 +1,6 @@
 // Rendering for component tests: the app's providers around one view or one pushed page, and
 // the whole app started as a device starts it.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -65,4 +65,34 @@ export async function chooseInDropdown(value: string | undefined): Promise<void>
     if (value === undefined) fireEvent(screen.getByTestId('language-options'), 'dismiss');
     else fireEvent.press(screen.getByTestId(`language-${value}`));
   });
+}
+
+/** Opens the drop-down field `testID` and picks its option `value`. */
+export async function chooseOption(testID: string, value: string): Promise<void> {
+  fireEvent.press(await screen.findByTestId(testID));
+  await waitFor(() => fireEvent.press(screen.getByTestId(`${testID}-${value}`)));
+  await closed(testID);
+}
+
+/** Waits until the options of `testID` have closed; a boolean, as printing a found element takes long. */
+async function closed(testID: string): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId(`${testID}-options`) === null).toBe(true));
+}
+
+/** The text inside a rendered element, its parts joined. */
+function textOf(element: ReturnType<typeof screen.getByTestId> | string): string {
+  return typeof element === 'string' ? element : element.children.map(textOf).join('');
+}
+
+/** The option texts of the drop-down field `testID`, in their order; the options are closed again unchanged. */
+export async function optionLabels(testID: string): Promise<string[]> {
+  fireEvent.press(await screen.findByTestId(testID));
+  const options = await screen.findByTestId(`${testID}-options`);
+  // Each option's title stands in its content view, apart from the check of the chosen one.
+  const labels = within(options)
+    .getAllByTestId(new RegExp(`^${testID}-.+-content$`))
+    .map(textOf);
+  fireEvent(options, 'dismiss');
+  await closed(testID);
+  return labels;
 }

@@ -1,0 +1,93 @@
+import { useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, List, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { rootDirectionProps } from '../platform/direction';
+import { materialIcon, type MaterialIconName } from './icons';
+import { useLocale, useStartText } from './locale';
+import { TextField } from './TextField';
+import { palette } from './theme';
+
+export type DropdownOption = { readonly value: string; readonly label: string };
+
+export type DropdownFieldProps = {
+  /** The field's label, also the title of its options. */
+  label: string;
+  options: readonly DropdownOption[];
+  /** The chosen option's value; a value without an option shows an empty field. */
+  value: string | null;
+  onChoose: (value: string) => void;
+  /** A Material symbol at the start of the field. */
+  icon?: MaterialIconName;
+  /** Options on one line each, cut with an ellipsis. */
+  singleLine?: boolean;
+  /**
+   * The field takes this id, its text field `<testID>-field`, the options `<testID>-options` and
+   * each option `<testID>-<value>`.
+   */
+  testID: string;
+};
+
+/** The app's drop-down field: a read-only text field whose options open in a dialog, as Android's spinners do. */
+export function DropdownField({ label, options, value, onChoose, icon, singleLine = false, testID }: DropdownFieldProps): ReactElement {
+  const locale = useLocale();
+  const start = useStartText();
+  const [open, setOpen] = useState(false);
+  const current = options.find((option) => option.value === value)?.label ?? '';
+  return (
+    <>
+      <TouchableRipple onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
+        <View pointerEvents="none">
+          <TextField
+            label={label}
+            value={current}
+            editable={false}
+            left={icon === undefined ? undefined : <TextInput.Icon icon={materialIcon(icon)} />}
+            right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
+            testID={`${testID}-field`}
+          />
+        </View>
+      </TouchableRipple>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID={`${testID}-options`}>
+          {/* The dialog opens above the whole app: it keeps the direction where the field stands. */}
+          <View
+            {...rootDirectionProps(locale)}
+            style={[styles.content, { direction: locale === 'ar' ? 'rtl' : 'ltr' }]}
+            testID={`${testID}-options-list`}
+          >
+            <Dialog.Title style={start}>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                {options.map((option) => (
+                  <List.Item
+                    key={option.value}
+                    title={option.label}
+                    titleStyle={[start, option.value === value ? styles.chosen : null]}
+                    titleNumberOfLines={singleLine ? 1 : 0}
+                    titleEllipsizeMode="tail"
+                    right={() =>
+                      option.value === value ? <MaterialIcons name="check" size={22} color={palette.primary} /> : null
+                    }
+                    onPress={() => {
+                      setOpen(false);
+                      onChoose(option.value);
+                    }}
+                    testID={`${testID}-${option.value}`}
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </View>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.surface, borderRadius: 18 },
+  content: { flexShrink: 1 },
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0 },
+  chosen: { color: palette.primary, fontWeight: 'bold' },
+});

@@ -1,0 +1,100 @@
+import { useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+import { ArabicFrame } from '../main/ArabicPage';
+import { DropdownField } from '../main/DropdownField';
+import { flagFor } from '../main/format';
+import { usePending } from '../main/loads';
+import { useStartText } from '../main/locale';
+import { palette } from '../main/theme';
+import { panel } from '../main/views';
+import type { OfficeEntry } from './directory';
+import { loadOfficeDirectory } from './load';
+import { OfficeAddress, useParagraphText } from './OfficeAddress';
+import { candidateOptions, pickupCandidates, shownCandidate } from './pickup_offices';
+
+type TransferOfficeAddressesState = {
+  readonly directory: Promise<OfficeEntry[]>;
+  /** Index of the candidate shown; null for the first. */
+  readonly selected: number | null;
+};
+
+export type TransferOfficeAddressesProps = {
+  /** The destination's country code; none when it has no region. */
+  region?: string | null;
+  /** The office of the destination's own route, if the directory has one. */
+  office?: OfficeEntry | null;
+  /** The directory the candidates come from; the process-wide one unless given. */
+  directory?: Promise<OfficeEntry[]>;
+};
+
+/**
+ * Where the recipient collects an external transfer: the destination's own office, or one at a
+ * time the offices of its country. Keyed by the destination, so a new one starts at the first office.
+ */
+export function TransferOfficeAddresses({ region, office, directory }: TransferOfficeAddressesProps): ReactElement {
+  const start = useStartText();
+  const [state, setState] = useState<TransferOfficeAddressesState>(() => ({
+    directory: directory ?? loadOfficeDirectory(),
+    selected: null,
+  }));
+  const { outcome } = usePending(state.directory);
+  const loaded = outcome?.ok ? outcome.value : null;
+  const candidates = useMemo(() => pickupCandidates(office, region, loaded), [office, region, loaded]);
+  const shown = shownCandidate(candidates, state.selected);
+
+  let body: ReactElement;
+  if (outcome === null) {
+    body = <ProgressBar indeterminate color={palette.primary} style={styles.progress} testID="pickup-progress" />;
+  } else if (shown === null) {
+    body = (
+      <Text style={start} testID="pickup-none">
+        {outcome.ok ? 'لا يوجد عنوان مكتب مسجل لهذه الوجهة في الدليل.' : 'تعذر تحميل العناوين.'}
+      </Text>
+    );
+  } else {
+    body = (
+      <>
+        {candidates.length >= 2 ? (
+          <DropdownField
+            label="عرض عنوان مكتب"
+            options={candidateOptions(candidates)}
+            value={String(state.selected ?? 0)}
+            onChoose={(value) => setState((now) => ({ ...now, selected: Number(value) }))}
+            singleLine
+            testID="pickup-office"
+          />
+        ) : null}
+        <OfficeName name={shown.name} />
+        <OfficeAddress address={shown.address} />
+        <Text style={[styles.note, start]}>أكّد توفر الاستلام في المكتب مع إدارة زورفيا.</Text>
+      </>
+    );
+  }
+  return (
+    <ArabicFrame testID="pickup-offices">
+      {panel(
+        <View style={styles.column}>
+          <Text style={[styles.heading, start]}>{`${flagFor(region ?? null)}  عنوان الاستلام`}</Text>
+          {body}
+        </View>,
+      )}
+    </ArabicFrame>
+  );
+}
+
+function OfficeName({ name }: { name: string }): ReactElement {
+  return (
+    <Text style={[styles.name, useParagraphText()]} testID="pickup-name">
+      {name}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+  heading: { color: palette.primary, fontSize: 18, fontWeight: 'bold' },
+  progress: { height: 2 },
+  name: { fontWeight: 'bold' },
+  note: { color: palette.navigationIconIdle },
+});

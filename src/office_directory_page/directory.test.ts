@@ -63,7 +63,7 @@ describe('the packaged directory', () => {
     expect(loadOfficeDirectory()).toBe(loadOfficeDirectory());
   });
 
-  test('every seeded destination in the region table finds an office of its country', () => {
+  test('every seeded destination in the region table finds an office of its country, but the two kept without one', () => {
     const seed = fs.readFileSync(path.join(__dirname, '../../server/supabase/seed.sql'), 'utf8');
     const names = [...seed.matchAll(/\(\d+, '(\{"ar":"[^']*\})', '[A-Z]{3}'/g)].map((match) => JSON.parse(match[1] ?? '{}'));
     const regions: Record<string, string> = {
@@ -72,7 +72,10 @@ describe('the packaged directory', () => {
     };
     const covered = names.filter((name) => String(name.ar).split(' — ')[0]! in regions);
     expect(covered.length).toBeGreaterThan(0);
-    for (const name of covered) {
+    // These show the pickup panel's other way: the offices of their country, one at a time.
+    const withoutOffice = ['سوريا — إدلب', 'لبنان — جونية'];
+    expect(covered.filter((name) => officeForRoute({ name }) === undefined).map((name) => name.ar)).toEqual(withoutOffice);
+    for (const name of covered.filter((entry) => !withoutOffice.includes(String(entry.ar)))) {
       const office = officeForRoute({ name });
       expect({ route: name.ar, country: office?.country }).toEqual({
         route: name.ar,

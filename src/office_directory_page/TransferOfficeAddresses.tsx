@@ -10,7 +10,7 @@ import { palette } from '../main/theme';
 import { panel } from '../main/views';
 import type { OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
-import { OfficeAddress, useParagraphText } from './OfficeAddress';
+import { OfficeAddress } from './OfficeAddress';
 import { candidateOptions, pickupCandidates, shownCandidate } from './pickup_offices';
 
 type TransferOfficeAddressesState = {
@@ -65,7 +65,9 @@ export function TransferOfficeAddresses({ region, office, directory }: TransferO
             testID="pickup-office"
           />
         ) : null}
-        <OfficeName name={shown.name} />
+        <Text style={[styles.name, start]} testID="pickup-name">
+          {shown.name}
+        </Text>
         <OfficeAddress address={shown.address} />
         <Text style={[styles.note, start]}>أكّد توفر الاستلام في المكتب مع إدارة زورفيا.</Text>
       </>
@@ -75,19 +77,12 @@ export function TransferOfficeAddresses({ region, office, directory }: TransferO
     <ArabicFrame testID="pickup-offices">
       {panel(
         <View style={styles.column}>
-          <Text style={[styles.heading, start]}>{`${flagFor(region ?? null)}  عنوان الاستلام`}</Text>
+          {/* A right-to-left mark first: the flag, a left-to-right letter, stands at the start (right). */}
+          <Text style={[styles.heading, start]}>{`\u200f${flagFor(region ?? null)}  عنوان الاستلام`}</Text>
           {body}
         </View>,
       )}
     </ArabicFrame>
-  );
-}
-
-function OfficeName({ name }: { name: string }): ReactElement {
-  return (
-    <Text style={[styles.name, useParagraphText()]} testID="pickup-name">
-      {name}
-    </Text>
   );
 }
 

@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { chooseOption, optionLabels, renderWithProviders, shownValue } from '../test_support';
 import { officeForRoute, type OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
@@ -117,4 +118,14 @@ test('until the directory is delivered a thin progress bar stands under the head
   expect(screen.getByText(heading('🇱🇧'))).toBeTruthy();
   expect(screen.queryByTestId('pickup-name')).toBeNull();
   expect(screen.queryByTestId('pickup-none')).toBeNull();
+});
+
+test('its texts stay Arabic, from the right, in English mode', async () => {
+  renderWithProviders(<TransferOfficeAddresses region="LB" office={null} />, 'en');
+  await screen.findByTestId('pickup-name');
+  for (const testID of ['pickup-heading', 'pickup-name', 'office-address']) {
+    expect(StyleSheet.flatten(screen.getByTestId(testID).props.style)).toMatchObject({ writingDirection: 'rtl' });
+  }
+  expect(shownValue('pickup-office-field')).toBe('مكتب زورفيا — بيروت الحمرا');
+  expect(screen.getByTestId('pickup-office-field').props.value).toMatch(/^\u200f/);
 });

@@ -33,7 +33,11 @@ export function DropdownField({ label, options, value, onChoose, icon, singleLin
   const locale = useLocale();
   const start = useStartText();
   const [open, setOpen] = useState(false);
-  const current = options.find((option) => option.value === value)?.label ?? '';
+  // Each text reads in the field's direction whatever letter it starts with (a flag is a
+  // left-to-right letter): in Arabic a flag before a name stands at the right.
+  const mark = locale === 'ar' ? '\u200f' : '\u200e';
+  const chosen = options.find((option) => option.value === value);
+  const current = chosen === undefined ? '' : mark + chosen.label;
   return (
     <>
       <TouchableRipple onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
@@ -62,7 +66,7 @@ export function DropdownField({ label, options, value, onChoose, icon, singleLin
                 {options.map((option) => (
                   <List.Item
                     key={option.value}
-                    title={option.label}
+                    title={mark + option.label}
                     titleStyle={[start, option.value === value ? styles.chosen : null]}
                     titleNumberOfLines={singleLine ? 1 : 0}
                     titleEllipsizeMode="tail"

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { chooseOption, optionLabels, showPage } from '../test_support';
+import { chooseOption, optionLabels, shownValue, showPage } from '../test_support';
 import type { OfficeEntry } from './directory';
 import { OfficeDirectoryPage } from './OfficeDirectoryPage';
 
@@ -46,7 +46,7 @@ test('the packaged directory: the header alone, then a country with its offices,
   expectCount(chooseText);
   expect(screen.getByText('أكّد توفر الاستلام مع إدارة زورفيا قبل إرسال الحوالة.')).toBeTruthy();
   expect(cardNames()).toEqual([]);
-  expect(screen.getByTestId('office-country-field').props.value).toBe('كل الدول');
+  expect(shownValue('office-country-field')).toBe('كل الدول');
 
   // Comoros (KM) has an office but is not in the region table.
   expect(await optionLabels('office-country')).toEqual([
@@ -64,7 +64,7 @@ test('the packaged directory: the header alone, then a country with its offices,
   ]);
 
   await chooseOption('office-country', 'LB');
-  expect(screen.getByTestId('office-country-field').props.value).toBe('🇱🇧  لبنان');
+  expect(shownValue('office-country-field')).toBe('🇱🇧  لبنان');
   expect(cardNames()).toEqual(['مكتب زورفيا — بيروت الحمرا', 'وكيل زورفيا — طرابلس الشمال', 'وكيل زورفيا — صيدا']);
   expectCount('3 من مكاتب الاستلام');
   const first = within(screen.getAllByTestId('office-card')[0]!);
@@ -103,15 +103,15 @@ test('choosing a country empties the search and lists all its offices; all count
   expect(cardNames()).toEqual(['مكتب الكرادة']);
 
   await chooseOption('office-country', 'SY');
-  expect(screen.getByTestId('office-search').props.value).toBe('');
+  expect(shownValue('office-search')).toBe('');
   expect(cardNames()).toEqual(['مكتب العزيزية', 'مكتب المزة']);
   expectCount('2 من مكاتب الاستلام');
 
   search('المزة');
   expect(cardNames()).toEqual(['مكتب المزة']);
   await chooseOption('office-country', 'all');
-  expect(screen.getByTestId('office-search').props.value).toBe('');
-  expect(screen.getByTestId('office-country-field').props.value).toBe('كل الدول');
+  expect(shownValue('office-search')).toBe('');
+  expect(shownValue('office-country-field')).toBe('كل الدول');
   expect(cardNames()).toEqual([]);
   expectCount(chooseText);
 });
@@ -144,6 +144,6 @@ test('its texts stay Arabic in English mode', async () => {
   fireEvent.press(screen.getByTestId('office-country'));
   const options = within(await screen.findByTestId('office-country-options'));
   expect(StyleSheet.flatten(options.getByTestId('office-country-options-list').props.style)).toMatchObject({ direction: 'rtl' });
-  expect(StyleSheet.flatten(options.getByText('🇸🇾  سوريا').props.style)).toMatchObject({ writingDirection: 'rtl' });
+  expect(StyleSheet.flatten(options.getByText('\u200f🇸🇾  سوريا').props.style)).toMatchObject({ writingDirection: 'rtl' });
   expect(options.getByText('دولة الاستلام')).toBeTruthy();
 });

@@ -13,7 +13,7 @@ import { palette } from '../main/theme';
 import { panel } from '../main/views';
 import type { OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
-import { OfficeAddress, useParagraphText } from './OfficeAddress';
+import { OfficeAddress } from './OfficeAddress';
 import {
   allCountries,
   countLine,
@@ -153,14 +153,13 @@ function DirectoryHeader({ options, state, count, onChoose, onType }: DirectoryH
 
 function OfficeCard({ office }: { office: OfficeLines }): ReactElement {
   const start = useStartText();
-  const paragraph = useParagraphText();
   return (
     <View testID="office-card">
       {panel(
         <>
           <View style={styles.heading}>
             <MaterialIcons name="storefront" size={22} color={palette.primary} />
-            <Text style={[styles.name, paragraph]} testID="office-name">
+            <Text style={[styles.name, start]} testID="office-name">
               {office.name}
             </Text>
           </View>

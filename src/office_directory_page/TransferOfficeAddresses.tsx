@@ -1,16 +1,16 @@
-import { useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 import { ArabicFrame } from '../main/ArabicPage';
 import { DropdownField } from '../main/DropdownField';
 import { flagFor } from '../main/format';
-import { usePending } from '../main/loads';
+import { usePending, type Outcome } from '../main/loads';
 import { useStartText } from '../main/locale';
 import { palette } from '../main/theme';
 import { panel } from '../main/views';
 import type { OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
-import { OfficeAddress, useParagraphText } from './OfficeAddress';
+import { OfficeAddress } from './OfficeAddress';
 import { candidateOptions, pickupCandidates, shownCandidate } from './pickup_offices';
 
 type TransferOfficeAddressesState = {
@@ -33,7 +33,6 @@ export type TransferOfficeAddressesProps = {
  * time the offices of its country. Keyed by the destination, so a new one starts at the first office.
  */
 export function TransferOfficeAddresses({ region, office, directory }: TransferOfficeAddressesProps): ReactElement {
-  const start = useStartText();
   const [state, setState] = useState<TransferOfficeAddressesState>(() => ({
     directory: directory ?? loadOfficeDirectory(),
     selected: null,
@@ -41,8 +40,31 @@ export function TransferOfficeAddresses({ region, office, directory }: TransferO
   const { outcome } = usePending(state.directory);
   const loaded = outcome?.ok ? outcome.value : null;
   const candidates = useMemo(() => pickupCandidates(office, region, loaded), [office, region, loaded]);
-  const shown = shownCandidate(candidates, state.selected);
+  const select = useCallback((value: string) => setState((now) => ({ ...now, selected: Number(value) })), []);
+  return (
+    <ArabicFrame testID="pickup-offices">
+      <PickupCard
+        flag={flagFor(region ?? null)}
+        outcome={outcome}
+        candidates={candidates}
+        selected={state.selected}
+        onSelect={select}
+      />
+    </ArabicFrame>
+  );
+}
 
+type PickupCardProps = {
+  flag: string;
+  outcome: Outcome<OfficeEntry[]> | null;
+  candidates: readonly OfficeEntry[];
+  selected: number | null;
+  onSelect: (value: string) => void;
+};
+
+function PickupCard({ flag, outcome, candidates, selected, onSelect }: PickupCardProps): ReactElement {
+  const start = useStartText();
+  const shown = shownCandidate(candidates, selected);
   let body: ReactElement;
   if (outcome === null) {
     body = <ProgressBar indeterminate color={palette.primary} style={styles.progress} testID="pickup-progress" />;
@@ -59,35 +81,26 @@ export function TransferOfficeAddresses({ region, office, directory }: TransferO
           <DropdownField
             label="عرض عنوان مكتب"
             options={candidateOptions(candidates)}
-            value={String(state.selected ?? 0)}
-            onChoose={(value) => setState((now) => ({ ...now, selected: Number(value) }))}
+            value={String(selected ?? 0)}
+            onChoose={onSelect}
             singleLine
             testID="pickup-office"
           />
         ) : null}
-        <OfficeName name={shown.name} />
+        <Text style={[styles.name, start]} testID="pickup-name">
+          {shown.name}
+        </Text>
         <OfficeAddress address={shown.address} />
         <Text style={[styles.note, start]}>أكّد توفر الاستلام في المكتب مع إدارة زورفيا.</Text>
       </>
     );
   }
-  return (
-    <ArabicFrame testID="pickup-offices">
-      {panel(
-        <View style={styles.column}>
-          <Text style={[styles.heading, start]}>{`${flagFor(region ?? null)}  عنوان الاستلام`}</Text>
-          {body}
-        </View>,
-      )}
-    </ArabicFrame>
-  );
-}
-
-function OfficeName({ name }: { name: string }): ReactElement {
-  return (
-    <Text style={[styles.name, useParagraphText()]} testID="pickup-name">
-      {name}
-    </Text>
+  return panel(
+    <View style={styles.column}>
+      {/* A right-to-left mark first: the flag, a left-to-right letter, stands at the start (right). */}
+      <Text style={[styles.heading, start]} testID="pickup-heading">{`\u200f${flag}  عنوان الاستلام`}</Text>
+      {body}
+    </View>,
   );
 }
 

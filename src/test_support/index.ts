@@ -1,5 +1,5 @@
 export { demo, demoPassword } from './demo';
-export { chooseInDropdown, chooseOption, openTab, optionLabels, renderWithProviders, showPage, startApp } from './render';
+export { chooseInDropdown, chooseOption, openTab, optionLabels, renderWithProviders, showPage, shownValue, startApp } from './render';
 export {
   closedPortUrl,
   feedDefaults,

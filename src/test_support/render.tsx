@@ -79,19 +79,29 @@ async function closed(testID: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId(`${testID}-options`) === null).toBe(true));
 }
 
+const directionMarks = /[\u200e\u200f]/g;
+
 /** The text inside a rendered element, its parts joined. */
 function textOf(element: ReturnType<typeof screen.getByTestId> | string): string {
   return typeof element === 'string' ? element : element.children.map(textOf).join('');
 }
 
-/** The option texts of the drop-down field `testID`, in their order; the options are closed again unchanged. */
+/** The text the field `testID` shows, direction marks aside. */
+export function shownValue(testID: string): string {
+  return String(screen.getByTestId(testID).props.value ?? '').replace(directionMarks, '');
+}
+
+/**
+ * The option texts of the drop-down field `testID` in their order, direction marks aside; the
+ * options are closed again unchanged.
+ */
 export async function optionLabels(testID: string): Promise<string[]> {
   fireEvent.press(await screen.findByTestId(testID));
   const options = await screen.findByTestId(`${testID}-options`);
   // Each option's title stands in its content view, apart from the check of the chosen one.
   const labels = within(options)
     .getAllByTestId(new RegExp(`^${testID}-.+-content$`))
-    .map(textOf);
+    .map((option) => textOf(option).replace(directionMarks, ''));
   fireEvent(options, 'dismiss');
   await closed(testID);
   return labels;

@@ -49,6 +49,15 @@ test('the office directory from the Send tab', async ({ page }, info) => {
   await page.goto(appUrl);
   await page.getByTestId('dashboard-tab-2').click();
   await page.getByTestId('destinations-offices').click();
-  await expect(page.getByText('عناوين مكاتب الاستلام')).toBeVisible();
-  await shot(page, info, 'office-directory');
+  await expect(page.getByTestId('page-title')).toHaveText('عناوين مكاتب الاستلام');
+  await expect(page.getByTestId('office-count')).toHaveText('اختر الدولة أو ابحث في كل العناوين.');
+  await page.getByTestId('office-country').click();
+  await page.getByTestId('office-country-LB').click();
+  await expect(page.getByTestId('office-count')).toHaveText('3 من مكاتب الاستلام');
+  await expect(page.getByTestId('office-card')).toHaveCount(3);
+  await shot(page, info, 'office-directory-lebanon');
+  await page.getByTestId('office-search').fill('صيدا');
+  await expect(page.getByTestId('office-count')).toHaveText('1 من مكاتب الاستلام');
+  await expect(page.getByTestId('office-name')).toHaveText(['وكيل زورفيا — صيدا']);
+  await shot(page, info, 'office-directory-search');
 });

@@ -47,9 +47,10 @@ export async function freshCustomer(kind: 'customer' | 'company' | 'frozen' = 'c
 
 /** Signs the app's own client in and gives the user's id. */
 export async function signIn(email: string, password: string = demoPassword): Promise<string> {
-  await initBackend();
   let id = '';
+  // The open screens follow the user: both steps re-render them.
   await act(async () => {
+    await initBackend();
     const { data, error } = await backend().auth.signInWithPassword({ email, password });
     if (error !== null || data.user === null) throw new Error(`sign-in of ${email} failed: ${error?.message ?? 'no user'}`);
     id = data.user.id;

@@ -36,13 +36,14 @@ test('the Send tab: search, a group, a destination signed out, then signed in on
   await page.getByTestId('login-email').fill(demo.customer);
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-sign-in').click();
-  await expect(page.getByTestId('transfer-form-country')).toHaveText('الوجهة: 5');
+  await expect(page.getByTestId('quote-country-field')).toHaveValue(/لبنان — بيروت/);
+  await expect(page.getByTestId('quote-kind-field')).toHaveValue(/حوالة خارجية/);
   await expect(page.getByTestId('login')).toHaveCount(0);
   await shot(page, info, 'destination-signed-in');
 
   // The page's address carries the destination: a reload opens it again.
   await page.reload();
-  await expect(page.getByTestId('transfer-form-country')).toHaveText('الوجهة: 5');
+  await expect(page.getByTestId('quote-country-field')).toHaveValue(/لبنان — بيروت/);
 });
 
 test('the office directory from the Send tab', async ({ page }, info) => {

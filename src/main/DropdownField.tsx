@@ -21,6 +21,8 @@ export type DropdownFieldProps = {
   icon?: MaterialIconName;
   /** Options on one line each, cut with an ellipsis. */
   singleLine?: boolean;
+  /** Shown but not to be opened, e.g. while an action runs. */
+  disabled?: boolean;
   /**
    * The field takes this id, its text field `<testID>-field`, the options `<testID>-options` and
    * each option `<testID>-<value>`.
@@ -29,7 +31,16 @@ export type DropdownFieldProps = {
 };
 
 /** The app's drop-down field: a read-only text field whose options open in a dialog, as Android's spinners do. */
-export function DropdownField({ label, options, value, onChoose, icon, singleLine = false, testID }: DropdownFieldProps): ReactElement {
+export function DropdownField({
+  label,
+  options,
+  value,
+  onChoose,
+  icon,
+  singleLine = false,
+  disabled = false,
+  testID,
+}: DropdownFieldProps): ReactElement {
   const locale = useLocale();
   const start = useStartText();
   const [open, setOpen] = useState(false);
@@ -40,12 +51,19 @@ export function DropdownField({ label, options, value, onChoose, icon, singleLin
   const current = chosen === undefined ? '' : mark + chosen.label;
   return (
     <>
-      <TouchableRipple onPress={() => setOpen(true)} testID={testID} accessibilityRole="button">
+      <TouchableRipple
+        onPress={() => setOpen(true)}
+        disabled={disabled}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+      >
         <View pointerEvents="none">
           <TextField
             label={label}
             value={current}
             editable={false}
+            disabled={disabled}
             left={icon === undefined ? undefined : <TextInput.Icon icon={materialIcon(icon)} />}
             right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
             testID={`${testID}-field`}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { appLanguage } from '../main/language';
-import { demo, openTab, refuseRequests, signIn, signOut, startApp } from '../test_support';
+import { demo, openTab, refuseRequests, shownValue, signIn, signOut, startApp } from '../test_support';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -83,9 +83,10 @@ test('a destination opened signed out asks for a sign-in on its page, then shows
   expect(await screen.findByTestId('login')).toBeTruthy();
   expect(screen.getByText('لبنان — بيروت')).toBeTruthy();
   await signIn(demo.second);
-  const form = await screen.findByTestId('transfer-form');
-  expect(within(form).getByTestId('transfer-form-country')).toHaveTextContent('الوجهة: 5');
-  expect(within(form).getByTestId('transfer-form-kind')).toHaveTextContent('نوع الحوالة: حوالة خارجية');
+  // The form stands on the tapped destination with the tab's kind.
+  await screen.findByTestId('transfer-form');
+  expect(shownValue('quote-country-field')).toBe('🇱🇧  لبنان — بيروت');
+  expect(shownValue('quote-kind-field')).toBe('حوالة خارجية');
   await waitFor(() => expect(screen.queryByTestId('login')).toBeNull());
   await act(async () => fireEvent.press(screen.getByTestId('page-back')));
 });

@@ -124,6 +124,17 @@ export async function loadRoutes(): Promise<Destination[]> {
   return read.list(data).map(readDestination);
 }
 
+/** The destinations the transfer form offers, with their banks; highest id first. */
+export async function loadQuoteDestinations(): Promise<Destination[]> {
+  const { data, error } = await backend()
+    .from('portal_countries')
+    .select('id,name,currency,kinds,banks,source_key')
+    .eq('enabled', true)
+    .order('id', { ascending: false, nullsFirst: false });
+  if (error !== null) throw new Error(error.message);
+  return read.list(data).map(readDestination);
+}
+
 /** What the search looks through, lower-cased. */
 export function searchText(destination: Destination): string {
   const office = destination.office;

@@ -1,0 +1,98 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { initBackend } from '../backend';
+import { loadOfficeDirectory } from '../office_directory_page';
+import { chooseOption, optionLabels, renderWithProviders, shownValue } from '../test_support';
+import { Quotes } from './Quotes';
+import { amountInvalid, bankRequired, fieldRequired, nameTooShort, phoneTooShort } from './validation';
+
+// The seeded destinations: 3 Istanbul (bank with banks, external, wallet; TRY), 5 Beirut
+// (external, bank with banks; USD), 9 Muscat (bank without banks, external; OMR).
+// Destinations are public; the app starts the client and the directory before any screen.
+beforeAll(async () => {
+  await initBackend();
+  await loadOfficeDirectory();
+});
+
+async function openForm(countryId: string, initialKind: string | null): Promise<void> {
+  renderWithProviders(<Quotes countryId={countryId} initialKind={initialKind} />);
+  await screen.findByTestId('transfer-form');
+}
+
+const fieldIds = (): string[] =>
+  screen
+    .getAllByTestId(/^quote-[a-z_]+$/)
+    .map((element) => String(element.props.testID))
+    .filter((id) => !['quote-country', 'quote-kind', 'quote-currency', 'quote-confirmed', 'quote-review'].includes(id));
+
+test('opened for an external transfer: its kind, the recipient name and the pickup panel', async () => {
+  await openForm('5', 'external');
+  expect(shownValue('quote-country-field')).toBe('🇱🇧  لبنان — بيروت');
+  expect(shownValue('quote-kind-field')).toBe('حوالة خارجية');
+  expect(fieldIds()).toEqual(['quote-sender_name', 'quote-sender_phone', 'quote-amount', 'quote-recipient', 'quote-phone', 'quote-notes']);
+  expect(screen.getByText(/عنوان الاستلام/)).toBeTruthy();
+  expect(await optionLabels('quote-kind')).toEqual(['حوالة خارجية', 'حوالة بنكية']);
+});
+
+test('opened from "all": no kind, no provider or account, review off until a kind is chosen', async () => {
+  await openForm('3', null);
+  expect(shownValue('quote-kind-field')).toBe('');
+  expect(fieldIds()).not.toContain('quote-provider');
+  expect(fieldIds()).not.toContain('quote-account');
+  await chooseOption('quote-currency', 'TRY');
+  fireEvent.press(screen.getByTestId('quote-confirmed'));
+  expect(screen.getByTestId('quote-review')).toBeDisabled();
+  await chooseOption('quote-kind', 'wallet');
+  expect(screen.getByTestId('quote-review')).not.toBeDisabled();
+  expect(fieldIds()).toEqual(['quote-sender_name', 'quote-sender_phone', 'quote-amount', 'quote-recipient', 'quote-phone', 'quote-provider', 'quote-account', 'quote-notes']);
+  expect(screen.getByTestId('quote-provider').props.accessibilityLabel).toBe('مزود المحفظة');
+});
+
+test('a bank transfer: the names and reference, the bank list where there are banks, a text field where not', async () => {
+  await openForm('3', 'bank');
+  expect(fieldIds()).toEqual(['quote-sender_name', 'quote-sender_phone', 'quote-amount', 'quote-first_name', 'quote-last_name', 'quote-receiver_reference', 'quote-phone', 'quote-bank', 'quote-account', 'quote-notes']);
+  expect(await optionLabels('quote-bank')).toEqual(['Ziraat Bankası', 'Türkiye İş Bankası', 'Garanti BBVA']);
+  await chooseOption('quote-country', '9');
+  await chooseOption('quote-kind', 'bank');
+  expect(fieldIds()).toContain('quote-provider');
+  expect(fieldIds()).not.toContain('quote-bank');
+});
+
+test('a new country clears the kind and the currency; a new kind empties the bank', async () => {
+  await openForm('3', 'bank');
+  await chooseOption('quote-currency', 'TRY');
+  await chooseOption('quote-bank', 'Garanti BBVA');
+  fireEvent.changeText(screen.getByTestId('quote-account'), 'TR33 0006 1005');
+  await chooseOption('quote-kind', 'wallet');
+  expect(shownValue('quote-provider')).toBe('');
+  expect(shownValue('quote-account')).toBe('TR33 0006 1005');
+  expect(shownValue('quote-currency-field')).toBe('TRY');
+  await chooseOption('quote-country', '5');
+  expect(shownValue('quote-kind-field')).toBe('');
+  expect(shownValue('quote-currency-field')).toBe('');
+  fireEvent.press(screen.getByTestId('quote-confirmed'));
+  expect(screen.getByTestId('quote-review')).toBeDisabled();
+});
+
+test('review checks the shown fields and tells what is wrong under each', async () => {
+  await openForm('3', 'bank');
+  await chooseOption('quote-currency', 'TRY');
+  fireEvent.press(screen.getByTestId('quote-confirmed'));
+  fireEvent.changeText(screen.getByTestId('quote-sender_phone'), '+96 4-7');
+  fireEvent.changeText(screen.getByTestId('quote-amount'), '0.5');
+  fireEvent.changeText(screen.getByTestId('quote-phone'), '٠٧٧٠١');
+  fireEvent.press(screen.getByTestId('quote-review'));
+  expect(screen.getAllByText(fieldRequired).length).toBe(4); // sender name, first and last name, account
+  expect(screen.getByText(phoneTooShort)).toBeTruthy();
+  expect(screen.getByText(amountInvalid)).toBeTruthy();
+  expect(screen.getByText(bankRequired)).toBeTruthy();
+  // The recipient name is not a field of a bank transfer: its check does not run.
+  expect(screen.queryByText(nameTooShort)).toBeNull();
+});
+
+test('a destination no longer enabled opens the form with nothing chosen', async () => {
+  await openForm('17', 'external');
+  expect(shownValue('quote-country-field')).toBe('');
+  expect(shownValue('quote-kind-field')).toBe('');
+  expect(screen.getByTestId('quote-currency')).toBeDisabled();
+  expect(screen.getByTestId('quote-review')).toBeDisabled();
+});

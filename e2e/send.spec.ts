@@ -37,7 +37,8 @@ test('the Send tab: search, a group, a destination signed out, then signed in on
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-sign-in').click();
   await expect(page.getByTestId('quote-country-field')).toHaveValue(/لبنان — بيروت/);
-  await expect(page.getByTestId('quote-kind-field')).toHaveValue(/حوالة خارجية/);
+  // The tab's filter was "الكل" when the destination was tapped: no kind is chosen yet.
+  await expect(page.getByTestId('quote-kind-field')).toHaveValue('');
   await expect(page.getByTestId('login')).toHaveCount(0);
   await shot(page, info, 'destination-signed-in');
 

@@ -12,6 +12,12 @@ describe('web paths', () => {
     expect(paths.Dashboard).toBe(base.replace(/\//g, ''));
   });
 
+  test('a request id rides in the payment page address and comes back from it', () => {
+    const config = { initialRouteName: initialRoute, screens: webPaths('/app') };
+    const state = getStateFromPath('/app/payments/482019375', config);
+    expect(state?.routes.at(-1)).toMatchObject({ name: 'PaymentPage', params: { id: '482019375' } });
+  });
+
   test('every screen has an address of its own, and each address opens that screen', () => {
     const paths = webPaths('/app');
     const config = { initialRouteName: initialRoute, screens: paths };

@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Dashboard, Login, NotificationsPage, StatementPage } from '../dashboard_page';
 import { MessagesPage } from '../messages_page';
 import { OfficeDirectoryPage } from '../office_directory_page';
+import { PaymentPage } from '../payment_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
 import { DestinationPage } from '../transfer_page';
 
@@ -19,6 +20,8 @@ export type RootStack = {
   /** A destination of the Send tab: its id, its name for the app bar, the kind chosen there. */
   DestinationPage: { countryId: string; title?: string; initialKind?: string };
   OfficeDirectoryPage: undefined;
+  /** One transfer request: its id is in the address, so a reload opens the same request. */
+  PaymentPage: { id: string };
 };
 
 export type RouteName = keyof RootStack;
@@ -39,6 +42,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   MessagesPage: { screen: MessagesPage, path: 'messages' },
   DestinationPage: { screen: DestinationPage, path: 'send/:countryId' },
   OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
+  PaymentPage: { screen: PaymentPage, path: 'payments/:id' },
 };
 
 export const initialRoute: RouteName = 'Dashboard';

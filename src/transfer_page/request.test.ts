@@ -1,4 +1,4 @@
-import { initBackend } from '../backend';
+import { backend, initBackend } from '../backend';
 import { freshCustomer, signIn, signOut } from '../test_support';
 import type { JsonObject } from '../main/read';
 import {
@@ -202,6 +202,27 @@ describe('against the local stack', () => {
     const refusal = await verify({ action: 'submit_session', payload: { kind: 'bank' } }).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(VerificationError);
     expect(refusal).toMatchObject({ status: 400, code: 'Invalid request', details: { error: 'Invalid request' } });
+  });
+
+  test.each<[string, string, string | null]>([
+    ['a list', '[{"request_id":"1"}]', null],
+    ['a text', '"ok"', null],
+    ['an object with an error', '{"request_id":"1","error":"Price changed"}', null],
+    ['an object with "error": null', '{"request_id":"123456789","error":null}', '123456789'],
+  ])('a success status with %s', async (_name, body, requestId) => {
+    const customer = await freshCustomer();
+    await signIn(customer.email, customer.password);
+    const token = (await backend().auth.getSession()).data.session?.access_token;
+    const answering = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    const answer = verify({ action: 'submit_session', payload: {} });
+    if (requestId === null) await expect(answer).rejects.toThrow('Request verification failed');
+    else await expect(answer).resolves.toEqual({ request_id: requestId, error: null });
+    const [url, init] = answering.mock.calls[0] ?? [];
+    expect(String(url)).toMatch(/\/functions\/v1\/request-verification$/);
+    expect(new Headers(init?.headers).get('Authorization')).toBe(`Bearer ${token}`);
+    expect(init?.body).toBe('{"action":"submit_session","payload":{}}');
   });
 
   test('a network failure is a function error without an answer', async () => {

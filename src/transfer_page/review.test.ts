@@ -8,6 +8,7 @@ import {
   confirmation,
   failureMessage,
   invalidQuote,
+  missingRequestId,
   payloadByteLimit,
   pendingRequest,
   requestTooLong,
@@ -229,6 +230,21 @@ describe('against the local stack', () => {
     expect(await requestsOf(customer.id)).toEqual([sentId(sent)]);
   });
 
+  test.each<[string, string, string | null]>([
+    ['no request id', '{"created":true}', null],
+    ['an empty request id', '{"request_id":""}', null],
+    ['a request id that is a number', '{"request_id":123456789}', '123456789'],
+  ])('an answer with %s', async (_name, body, requestId) => {
+    const customer = await freshCustomer();
+    await signIn(customer.email, customer.password);
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    const sent = submit({ request_key: 'k', notes: 'n', sender_name: 'علي' });
+    if (requestId === null) await expect(sent).rejects.toThrow(missingRequestId);
+    else await expect(sent).resolves.toEqual({ requestId });
+  });
+
   test('a frozen account reaches its message', async () => {
     const frozen = await freshCustomer('frozen');
     await signIn(frozen.email, frozen.password);
@@ -237,7 +253,7 @@ describe('against the local stack', () => {
     expect(await requestsOf(frozen.id)).toEqual([]);
   });
 
-  test('a country switched off after the review reaches its message', async () => {
+  test('a new price, then the country switched off after the review, reach their messages', async () => {
     const service = serviceClient();
     const made = read.object(
       checked(
@@ -255,6 +271,9 @@ describe('against the local stack', () => {
       const customer = await freshCustomer();
       await signIn(customer.email, customer.password);
       const pending = await reviewed(damascus({}, id), cash);
+      checked(await service.from('portal_commissions').update({ fee_usd: 4 }).eq('country_id', Number(id)), 'new fee');
+      const stale = await submit(pending).catch((error: unknown) => error);
+      expect(failureMessage(stale, submitFailed)).toBe('تغيّر عرض السعر. اضغط «تعديل البيانات» ثم راجع العرض الجديد.');
       checked(await service.from('portal_countries').update({ enabled: false }).eq('id', Number(id)), 'switch off');
       const failure = await submit(pending).catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(VerificationError);

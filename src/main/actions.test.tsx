@@ -77,3 +77,12 @@ test('an action that ends after the screen is gone is told so', async () => {
   });
   expect(shownAtEnd).toEqual([false]);
 });
+
+test('a failure the screen can explain shows that text; any other shows the fixed one', async () => {
+  const { result } = actions();
+  const explain = (error: unknown) => (error instanceof RangeError ? 'out of range' : null);
+  await act(() => result.current.run(async () => Promise.reject(new RangeError('x')), 'failed', explain));
+  expect(result.current.message).toBe('out of range');
+  await act(() => result.current.run(async () => Promise.reject(new Error('x')), 'failed', explain));
+  expect(result.current.message).toBe('failed');
+});

@@ -15,9 +15,13 @@ export type Actions<Message> = {
   /**
    * Runs `action` unless another one runs. The message is cleared first (unless the screen keeps
    * it); a message the action returns replaces it, any error shows `failure`. Nothing changes
-   * once the screen is gone.
+   * once the screen is gone. `explain` may name a failure more precisely than `failure` does.
    */
-  run(action: (context: ActionContext) => Promise<Message | void>, failure: Message): Promise<void>;
+  run(
+    action: (context: ActionContext) => Promise<Message | void>,
+    failure: Message,
+    explain?: (error: unknown) => Message | null,
+  ): Promise<void>;
   /** Sets the message without running anything, e.g. for a check before an action. */
   say(message: Message | null): void;
 };
@@ -36,7 +40,11 @@ export function useActions<Message = string>(options: ActionOptions = {}): Actio
   const shown = useShown();
 
   const run = useCallback(
-    async (action: (context: ActionContext) => Promise<Message | void>, failure: Message): Promise<void> => {
+    async (
+      action: (context: ActionContext) => Promise<Message | void>,
+      failure: Message,
+      explain?: (error: unknown) => Message | null,
+    ): Promise<void> => {
       if (running.current) return;
       running.current = true;
       setBusy(true);
@@ -45,8 +53,8 @@ export function useActions<Message = string>(options: ActionOptions = {}): Actio
       try {
         const said = await action(context);
         if (shown.current && said !== undefined) setMessage(() => said);
-      } catch {
-        if (shown.current) setMessage(() => failure);
+      } catch (error) {
+        if (shown.current) setMessage(() => explain?.(error) ?? failure);
       } finally {
         running.current = false;
         if (shown.current) setBusy(false);

@@ -1,16 +1,39 @@
-import { useMemo, useReducer, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Checkbox, Divider, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useActions } from '../main/actions';
 import { flagFor } from '../main/format';
 import { useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
+import { usePending } from '../main/loads';
+import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { DataPanel, TransferStepLabel } from '../main/views';
 import { TransferOfficeAddresses } from '../office_directory_page';
+import { Confirmation as ReviewView, SentRequest } from './Confirmation';
 import { kindLabel, loadQuoteDestinations, type Destination } from './destinations';
-import { canReview, chosenDestination, initialQuotesState, quotesReducer, strings, type QuotesState } from './quotes_state';
+import {
+  liveDinarPreview,
+  loadTransferMethods,
+  offeredMethods,
+  paymentPreviewScheduler,
+  type DinarSummary,
+  type PaymentPreview,
+  type TransferMethod,
+} from './payment_preview';
+import { confirmation, review, reviewFailed, submit, submitFailed, verificationMessage } from './review';
+import {
+  canReview,
+  chosenDestination,
+  initialQuotesState,
+  quotesReducer,
+  strings,
+  type QuotesChange,
+  type QuotesState,
+} from './quotes_state';
 import { formFields, isBankList, validate, type FormField } from './validation';
 
 const keyboards = { text: 'default', phone: 'phone-pad', decimal: 'decimal-pad' } as const;
@@ -30,107 +53,299 @@ type QuotesFormProps = { destinations: readonly Destination[]; countryId: string
 
 function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): ReactElement {
   const start = useStartText();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, dispatch] = useReducer(quotesReducer, undefined, () => initialQuotesState(countryId, initialKind));
-  const { busy, message } = useActions();
+  const [methods, setMethods] = useState(loadTransferMethods);
+  const [preview, setPreview] = useState<PaymentPreview>(null);
+  const scheduler = useRef(paymentPreviewScheduler(setPreview));
+  useEffect(() => {
+    const owned = scheduler.current;
+    return () => owned.dispose();
+  }, []);
+  const { busy, message, run, say } = useActions();
   const destination = chosenDestination(destinations, state);
   const kinds = strings(destination?.kinds ?? []);
   const banks = strings(destination?.banks ?? []);
   const currency = destination?.currency ?? '';
 
+  // The estimate follows the form as it is after each change.
+  const reschedule = useCallback((next: QuotesState) => {
+    scheduler.current.schedulePaymentPreview({
+      method: next.paymentChoice,
+      country: next.country,
+      kind: next.kind,
+      amount: next.texts.amount,
+    });
+  }, []);
+  const change = (next: QuotesChange) => {
+    const after = quotesReducer(state, next);
+    dispatch(next);
+    if (next.type === 'country' || next.type === 'kind' || next.type === 'payment' || next.type === 'edit') reschedule(after);
+    else if (next.type === 'text' && next.key === 'amount') reschedule(after);
+  };
+
   const countryOptions = useMemo(
-    () =>
-      destinations.map((entry) => ({ value: entry.id, label: `${flagFor(entry.region)}  ${entry.name}` })),
+    () => destinations.map((entry) => ({ value: entry.id, label: `${flagFor(entry.region)}  ${entry.name}` })),
     [destinations],
   );
 
-  const review = () => {
+  const startReview = () => {
     const errors = validate(state.kind, banks.length > 0, state.texts);
     dispatch({ type: 'errors', errors });
+    if (Object.keys(errors).length > 0 || !state.confirmed || state.payoutCurrency === null || state.kind === null) return;
+    const input = {
+      form: { country: state.country, kind: state.kind, amount: state.texts.amount, texts: state.texts },
+      payoutCurrency: state.payoutCurrency,
+      payment: state.paymentChoice,
+    };
+    void run(
+      async ({ isShown }) => {
+        const outcome = await review(input);
+        if ('message' in outcome) return outcome.message;
+        if (isShown()) dispatch({ type: 'reviewed', pending: outcome.pending });
+      },
+      reviewFailed,
+      verificationMessage,
+    );
   };
+
+  const send = () => {
+    const pending = state.pendingRequest;
+    if (pending === null) return;
+    void run(
+      async ({ isShown }) => {
+        const outcome = await submit(pending);
+        if ('message' in outcome) return outcome.message;
+        if (isShown()) dispatch({ type: 'sent', id: outcome.requestId });
+      },
+      submitFailed,
+      verificationMessage,
+    );
+  };
+
+  const edit = () => {
+    say(null);
+    change({ type: 'edit' });
+    setMethods(loadTransferMethods());
+  };
+
+  const retryMethods = () => {
+    change({ type: 'payment', choice: null });
+    setMethods(loadTransferMethods());
+  };
+
+  let main: ReactElement;
+  if (state.sentRequestId !== null) {
+    const id = state.sentRequestId;
+    main = <SentRequest id={id} onContinue={() => navigation.push('PaymentPage', { id })} />;
+  } else if (state.pendingRequest !== null) {
+    const reviewed = confirmation(state.pendingRequest);
+    main = (
+      <ReviewView
+        lines={reviewed.lines.map((line, index) => ({ label: '', value: line, testID: `confirmation-line-${index}` }))}
+        estimate={reviewed.summary === null ? null : <DinarCard summary={reviewed.summary} />}
+        payment={reviewed.payment}
+        busy={busy}
+        onSubmit={send}
+        onEdit={edit}
+      />
+    );
+  } else {
+    main = (
+      <>
+        <Text style={[styles.title, start]} accessibilityRole="header">
+          إرسال حوالة
+        </Text>
+        <TransferStepLabel number={1} title="الدولة والمنطقة" />
+        <DropdownField
+          label="الدولة"
+          options={countryOptions}
+          value={destination === undefined ? null : state.country}
+          onChoose={(id) => change({ type: 'country', id })}
+          disabled={busy}
+          testID="quote-country"
+        />
+        <DropdownField
+          key={`kind-${state.country}`}
+          label="طريقة الاستلام"
+          options={kinds.map((kind) => ({ value: kind, label: kindLabel(kind) }))}
+          value={state.kind !== null && kinds.includes(state.kind) ? state.kind : null}
+          onChoose={(kind) => change({ type: 'kind', kind })}
+          disabled={busy}
+          testID="quote-kind"
+        />
+        <TransferStepLabel number={2} title="عملة الاستلام" />
+        <DropdownField
+          key={`currency-${state.country}`}
+          label="اختر العملة المتاحة للوجهة"
+          options={currency === '' ? [] : [{ value: currency, label: currency }]}
+          value={state.payoutCurrency === currency && currency !== '' ? currency : null}
+          onChoose={(chosen) => change({ type: 'currency', currency: chosen })}
+          disabled={busy || currency === ''}
+          testID="quote-currency"
+        />
+        <TransferStepLabel number={3} title="بيانات المرسل والمستفيد" />
+        {formFields(state.kind, banks.length > 0).map((field) =>
+          isBankList(field) ? (
+            <View key={`bank-${state.country}`}>
+              <DropdownField
+                label="البنك"
+                options={banks.map((bank) => ({ value: bank, label: bank }))}
+                value={state.texts.provider === '' ? null : state.texts.provider}
+                onChoose={(bank) => change({ type: 'text', key: 'provider', text: bank })}
+                disabled={busy}
+                testID="quote-bank"
+              />
+              <FieldMessage text={state.errors.provider} />
+            </View>
+          ) : (
+            <QuoteField
+              key={field.key}
+              field={field}
+              value={state.texts[field.key]}
+              error={state.errors[field.key]}
+              disabled={busy}
+              onChange={(text) => change({ type: 'text', key: field.key, text })}
+            />
+          ),
+        )}
+        {destination !== undefined && state.kind === 'external' ? (
+          <TransferOfficeAddresses key={state.country} region={destination.region} office={destination.office ?? null} />
+        ) : null}
+        <TransferStepLabel number={4} title="اختيار طريقة الدفع" />
+        <PaymentPicker
+          key={`${state.kind ?? ''}-${state.pickerRevision}`}
+          methods={methods}
+          kind={state.kind}
+          chosen={state.paymentChoice}
+          disabled={busy}
+          onChoose={(choice) => change({ type: 'payment', choice })}
+          onRetry={retryMethods}
+        />
+        <DinarPreview method={state.paymentChoice} preview={preview} onRetry={() => reschedule(state)} />
+        <Checkbox.Item
+          label="أؤكد صحة بيانات المستلم والحوالة"
+          status={state.confirmed ? 'checked' : 'unchecked'}
+          onPress={() => change({ type: 'confirmed', confirmed: !state.confirmed })}
+          disabled={busy}
+          position="leading"
+          labelStyle={start}
+          testID="quote-confirmed"
+        />
+        <Button
+          mode="contained"
+          onPress={startReview}
+          disabled={!canReview(state, destination, busy)}
+          style={themeStyles.filledButton}
+          testID="quote-review"
+        >
+          مراجعة الطلب
+        </Button>
+      </>
+    );
+  }
 
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
-      <Text style={[styles.title, start]} accessibilityRole="header">
-        إرسال حوالة
-      </Text>
-      <TransferStepLabel number={1} title="الدولة والمنطقة" />
-      <DropdownField
-        label="الدولة"
-        options={countryOptions}
-        value={destination === undefined ? null : state.country}
-        onChoose={(id) => dispatch({ type: 'country', id })}
-        disabled={busy}
-        testID="quote-country"
-      />
-      <DropdownField
-        key={`kind-${state.country}`}
-        label="طريقة الاستلام"
-        options={kinds.map((kind) => ({ value: kind, label: kindLabel(kind) }))}
-        value={state.kind !== null && kinds.includes(state.kind) ? state.kind : null}
-        onChoose={(kind) => dispatch({ type: 'kind', kind })}
-        disabled={busy}
-        testID="quote-kind"
-      />
-      <TransferStepLabel number={2} title="عملة الاستلام" />
-      <DropdownField
-        key={`currency-${state.country}`}
-        label="اختر العملة المتاحة للوجهة"
-        options={currency === '' ? [] : [{ value: currency, label: currency }]}
-        value={state.payoutCurrency === currency && currency !== '' ? currency : null}
-        onChoose={(chosen) => dispatch({ type: 'currency', currency: chosen })}
-        disabled={busy || currency === ''}
-        testID="quote-currency"
-      />
-      <TransferStepLabel number={3} title="بيانات المرسل والمستفيد" />
-      {formFields(state.kind, banks.length > 0).map((field) =>
-        isBankList(field) ? (
-          <View key={`bank-${state.country}`}>
-            <DropdownField
-              label="البنك"
-              options={banks.map((bank) => ({ value: bank, label: bank }))}
-              value={state.texts.provider === '' ? null : state.texts.provider}
-              onChoose={(bank) => dispatch({ type: 'text', key: 'provider', text: bank })}
-              disabled={busy}
-              testID="quote-bank"
-            />
-            <FieldMessage text={state.errors.provider} />
-          </View>
-        ) : (
-          <QuoteField
-            key={field.key}
-            field={field}
-            value={state.texts[field.key]}
-            error={state.errors[field.key]}
-            disabled={busy}
-            onChange={(text) => dispatch({ type: 'text', key: field.key, text })}
-          />
-        ),
-      )}
-      {destination !== undefined && state.kind === 'external' ? (
-        <TransferOfficeAddresses key={state.country} region={destination.region} office={destination.office ?? null} />
+      {main}
+      {busy ? <ProgressBar indeterminate color={palette.primary} testID="quote-busy" /> : null}
+      {message ? (
+        <Text style={[styles.message, start]} testID="quote-message">
+          {message}
+        </Text>
       ) : null}
-      <TransferStepLabel number={4} title="اختيار طريقة الدفع" />
-      <Checkbox.Item
-        label="أؤكد صحة بيانات المستلم والحوالة"
-        status={state.confirmed ? 'checked' : 'unchecked'}
-        onPress={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
-        disabled={busy}
-        position="leading"
-        labelStyle={start}
-        testID="quote-confirmed"
-      />
-      <Button
-        mode="contained"
-        onPress={review}
-        disabled={!canReview(state, destination, busy)}
-        style={themeStyles.filledButton}
-        testID="quote-review"
-      >
-        مراجعة الطلب
-      </Button>
-      {busy ? <ProgressBar indeterminate color={palette.primary} /> : null}
-      {message ? <Text style={[styles.message, start]}>{message}</Text> : null}
     </ScrollView>
+  );
+}
+
+type PaymentPickerProps = {
+  methods: Promise<TransferMethod[]>;
+  kind: string | null;
+  chosen: TransferMethod | null;
+  disabled: boolean;
+  onChoose: (method: TransferMethod | null) => void;
+  onRetry: () => void;
+};
+
+/** The payment methods the kind may use, in a drop-down; its own progress and retry. */
+function PaymentPicker({ methods, kind, chosen, disabled, onChoose, onRetry }: PaymentPickerProps): ReactElement {
+  const start = useStartText();
+  const { outcome } = usePending(methods);
+  if (outcome === null) return <ProgressBar indeterminate color={palette.primary} testID="payment-methods-progress" />;
+  if (!outcome.ok) {
+    return (
+      <Button mode="text" onPress={onRetry} testID="payment-methods-retry">
+        تعذر تحميل طرق الدفع. إعادة المحاولة
+      </Button>
+    );
+  }
+  const offered = offeredMethods(outcome.value, kind);
+  if (offered.length === 0) return <Text style={[styles.muted, start]}>لا توجد طرق دفع متاحة حالياً.</Text>;
+  return (
+    <DropdownField
+      label="طريقة الدفع"
+      icon="account-balance-wallet"
+      singleLine
+      options={offered.map((method) => ({ value: method.id, label: method.title }))}
+      value={chosen !== null && offered.some((method) => method.id === chosen.id) ? chosen.id : null}
+      onChoose={(id) => onChoose(offered.find((method) => method.id === id) ?? null)}
+      disabled={disabled}
+      testID="quote-payment"
+    />
+  );
+}
+
+/** The live estimate of the payment in dinars, for a method paid in dinars. */
+function DinarPreview({
+  method,
+  preview,
+  onRetry,
+}: {
+  method: TransferMethod | null;
+  preview: PaymentPreview;
+  onRetry: () => void;
+}): ReactElement | null {
+  const start = useStartText();
+  const view = liveDinarPreview(method, preview);
+  switch (view.shown) {
+    case 'nothing':
+      return null;
+    case 'ask':
+      return (
+        <Text style={[styles.muted, start]} testID="dinar-ask">
+          {view.text}
+        </Text>
+      );
+    case 'progress':
+      return <ProgressBar indeterminate color={palette.primary} testID="dinar-progress" />;
+    case 'retry':
+      return (
+        <Button mode="text" onPress={onRetry} testID="dinar-retry">
+          {view.text}
+        </Button>
+      );
+    case 'summary':
+      return <DinarCard summary={view.summary} />;
+  }
+}
+
+/** The estimate card: the payment in dinars at the checkout rate. */
+function DinarCard({ summary }: { summary: DinarSummary }): ReactElement {
+  const start = useStartText();
+  return (
+    <Card mode="contained" style={themeStyles.card} testID="dinar-summary">
+      <Card.Content style={styles.card}>
+        <Text style={[styles.cardTitle, start]}>{summary.title}</Text>
+        <Text style={start}>{summary.rate}</Text>
+        <Text style={start}>{summary.sent}</Text>
+        <Text style={start}>{summary.fee}</Text>
+        <Divider style={styles.divider} />
+        <Text style={[styles.cardTotal, start]} testID="dinar-total">
+          {summary.total}
+        </Text>
+        <Text style={[styles.muted, start]}>{summary.note}</Text>
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -176,4 +391,9 @@ const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 12 },
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
   message: { color: palette.secondary },
+  muted: { color: palette.navigationIconIdle },
+  card: { gap: 6 },
+  cardTitle: { fontWeight: 'bold', color: palette.primary, fontSize: 17 },
+  cardTotal: { fontWeight: 'bold', color: palette.primary },
+  divider: { backgroundColor: palette.panelOutline, marginVertical: 4 },
 });

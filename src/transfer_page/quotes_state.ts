@@ -1,9 +1,11 @@
 // The transfer form's state: one object, changed only through these steps, so that what a
 // change of country or kind resets is said once.
 import type { Destination } from './destinations';
+import type { TransferMethod } from './payment_preview';
+import type { PendingRequest } from './review';
 import { fieldKeys, type FieldKey } from './validation';
 
-export type PaymentChoice = { readonly id: string; readonly title: string };
+export type PaymentChoice = TransferMethod;
 
 export type QuotesState = {
   /** Every field's text, kept while the kind hides the field. */
@@ -18,6 +20,10 @@ export type QuotesState = {
   readonly confirmed: boolean;
   /** The messages under the fields, from the last review. */
   readonly errors: Partial<Record<FieldKey, string>>;
+  /** The reviewed request awaiting confirmation. */
+  readonly pendingRequest: PendingRequest | null;
+  /** The id of the request once sent. */
+  readonly sentRequestId: string | null;
 };
 
 export function initialQuotesState(countryId: string, initialKind: string | null): QuotesState {
@@ -31,6 +37,8 @@ export function initialQuotesState(countryId: string, initialKind: string | null
     pickerRevision: 0,
     confirmed: false,
     errors: {},
+    pendingRequest: null,
+    sentRequestId: null,
   };
 }
 
@@ -41,7 +49,11 @@ export type QuotesChange =
   | { type: 'text'; key: FieldKey; text: string }
   | { type: 'payment'; choice: PaymentChoice | null }
   | { type: 'confirmed'; confirmed: boolean }
-  | { type: 'errors'; errors: Partial<Record<FieldKey, string>> };
+  | { type: 'errors'; errors: Partial<Record<FieldKey, string>> }
+  | { type: 'reviewed'; pending: PendingRequest }
+  | { type: 'sent'; id: string }
+  /** Back from the review to the form: everything kept but the payment choice. */
+  | { type: 'edit' };
 
 export function quotesReducer(state: QuotesState, change: QuotesChange): QuotesState {
   switch (change.type) {
@@ -73,6 +85,12 @@ export function quotesReducer(state: QuotesState, change: QuotesChange): QuotesS
       return { ...state, confirmed: change.confirmed };
     case 'errors':
       return { ...state, errors: change.errors };
+    case 'reviewed':
+      return { ...state, pendingRequest: change.pending };
+    case 'sent':
+      return { ...state, sentRequestId: change.id };
+    case 'edit':
+      return { ...state, pendingRequest: null, paymentChoice: null, pickerRevision: state.pickerRevision + 1 };
   }
 }
 

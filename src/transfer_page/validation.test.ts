@@ -92,7 +92,7 @@ describe('the form state', () => {
       { type: 'currency', currency: 'TRY' },
       { type: 'text', key: 'provider', text: 'Ziraat' },
       { type: 'text', key: 'account', text: 'TR12' },
-      { type: 'payment', choice: { id: '2', title: 'زين كاش' } },
+      { type: 'payment', choice: { id: '2', title: 'زين كاش', currency: 'IQD', linkedIqd: true, atOffice: false } },
       { type: 'country', id: '8' },
     );
     expect(state).toMatchObject({ country: '8', kind: null, payoutCurrency: null, paymentChoice: null, pickerRevision: 1 });

@@ -1,0 +1,82 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { materialIcon } from '../main/icons';
+import { useStartText } from '../main/locale';
+import { palette, themeStyles } from '../main/theme';
+import { TransferStepLabel } from '../main/views';
+
+export type ConfirmationLine = { readonly label: string; readonly value: string; readonly testID: string };
+
+
+type ConfirmationProps = {
+  lines: readonly ConfirmationLine[];
+  /** The dinar estimate card, for a method paid in dinars. */
+  estimate: ReactNode;
+  /** "طريقة الدفع: …", or the company-account line. */
+  payment: string;
+  busy: boolean;
+  onSubmit: () => void;
+  onEdit: () => void;
+};
+
+/** The reviewed request, line by line, with the send and the edit buttons. */
+export function Confirmation({ lines, estimate, payment, busy, onSubmit, onEdit }: ConfirmationProps): ReactElement {
+  const start = useStartText();
+  return (
+    <View style={styles.column} testID="quote-confirmation">
+      <Text style={[styles.title, start]} accessibilityRole="header">
+        مراجعة طلب الحوالة
+      </Text>
+      <TransferStepLabel number={5} title="مراجعة الحوالة وطريقة الدفع" />
+      {lines.map((line) => (
+        <Text key={line.testID} style={[styles.line, start]} testID={line.testID}>
+          {line.label === '' ? line.value : `${line.label}  ${line.value}`}
+        </Text>
+      ))}
+      {estimate}
+      <Text style={[styles.payment, start]} testID="confirmation-payment">
+        {payment}
+      </Text>
+      <Button
+        mode="contained"
+        icon={materialIcon('send')}
+        onPress={onSubmit}
+        disabled={busy}
+        style={themeStyles.filledButton}
+        testID="quote-submit"
+      >
+        تأكيد وإرسال طلب الحوالة
+      </Button>
+      <Button mode="text" onPress={onEdit} disabled={busy} testID="quote-edit">
+        تعديل البيانات
+      </Button>
+    </View>
+  );
+}
+
+/** After sending: the new request's number and the way on to its payment. */
+export function SentRequest({ id, onContinue }: { id: string; onContinue: () => void }): ReactElement {
+  const start = useStartText();
+  return (
+    <View style={styles.column} testID="quote-sent">
+      <Text style={[styles.title, start]} accessibilityRole="header">
+        تم إرسال طلب الحوالة
+      </Text>
+      <Text selectable style={[styles.number, start]} testID="quote-sent-id">
+        {id}
+      </Text>
+      <Button mode="contained" onPress={onContinue} style={themeStyles.filledButton} testID="quote-continue">
+        متابعة الدفع وعرض تفاصيل الحوالة
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
+  line: { fontSize: 15, lineHeight: 22 },
+  payment: { fontWeight: 'bold' },
+  number: { fontSize: 24, fontWeight: 'bold', color: palette.primary },
+});

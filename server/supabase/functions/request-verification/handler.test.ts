@@ -340,10 +340,11 @@ describe('a transfer the app submits', () => {
   it('may be 11,500 bytes of JSON but not one byte more', async () => {
     const base = await sessionPayload({ kind: 'internal' });
     const sized = (bytes: number): JsonObject => {
-      const payload = withKeys(base, { request_key: randomUUID() });
+      const quoted = object(base.expected_quote, 'quote');
+      const payload = withKeys(base, { request_key: randomUUID(), expected_quote: { ...quoted, padding: '' } });
       const missing = bytes - new TextEncoder().encode(JSON.stringify(payload)).byteLength;
-      // Four-byte characters keep the notes below their length in characters.
-      payload.notes = `${text(base.notes, 'notes')} ${'😀'.repeat(Math.floor((missing - 1) / 4))}${'x'.repeat((missing - 1) % 4)}`;
+      // The texts stop short of the limit, so an extra quote field fills it.
+      payload.expected_quote = { ...quoted, padding: 'x'.repeat(missing) };
       assert.equal(new TextEncoder().encode(JSON.stringify(payload)).byteLength, bytes);
       return payload;
     };
@@ -417,11 +418,9 @@ describe('a payload', () => {
       { name: 'another destination name', changes: { destination: 'مكان آخر' }, error: 'Invalid request' },
       { name: 'empty notes', changes: { notes: '' }, error: 'Invalid request' },
       { name: 'notes with a NUL', changes: { notes: 'المرسل: أحمد\u0000' }, error: 'Invalid request' },
-      { name: 'notes too long', changes: { notes: 'ن'.repeat(4001) }, error: 'Invalid request' },
-      { name: 'recipient too long', changes: { recipient: 'س'.repeat(242) }, error: 'Invalid request' },
-      { name: 'phone with letters', changes: { phone: '0770-CALL-ME' }, error: 'Invalid request' },
-      { name: 'phone too short', changes: { phone: '12345' }, error: 'Invalid request' },
-      { name: 'phone too long', changes: { phone: '+1234567890123456' }, error: 'Invalid request' },
+      { name: 'notes without the sender lines', changes: { notes: 'ملاحظة' }, error: 'Invalid request' },
+      { name: 'untrimmed phone', changes: { phone: '07701234567 ' }, error: 'Invalid request' },
+      { name: 'phone with a tab', changes: { phone: '0770\t1234567' }, error: 'Invalid request' },
       { name: 'quote of another kind', changes: { expected_quote: { ...quoteOf, transfer_kind: 'internal' } }, error: 'Price changed' },
       { name: 'zero amount', changes: { amount: 0 }, error: 'Invalid amount' },
       { name: 'negative amount', changes: { amount: -5 }, error: 'Invalid amount' },
@@ -463,6 +462,50 @@ describe('a payload', () => {
     assert.deepEqual(await raw(JSON.stringify(submit(payload)), 'text/plain'), refused(400, 'Invalid request'));
     const huge = JSON.stringify(submit(withKeys(payload, { notes: 'x'.repeat(16 * 1024) })));
     assert.deepEqual(await raw(huge), refused(413, 'Invalid request'));
+  });
+
+  it('takes every text the form takes, and nothing longer', async () => {
+    const payloads: Record<'bank' | 'wallet' | 'external', JsonObject> = {
+      bank: await sessionPayload({ kind: 'bank' }),
+      wallet: await sessionPayload({ kind: 'wallet' }),
+      external: await sessionPayload({ kind: 'external' }),
+    };
+    const letters = (count: number): string => 'س'.repeat(count);
+    const notes = (name: string, phone: string, own?: string): string =>
+      `المرسل: ${name}\nهاتف المرسل: ${phone}${own === undefined ? '' : `\n${own}`}`;
+    const cases: { name: string; kind: keyof typeof payloads; changes: Record<string, Json>; accepted: boolean }[] = [
+      { name: 'phone of 40 characters', kind: 'external', changes: { phone: `+964 ${'-'.repeat(30)}12345` }, accepted: true },
+      { name: 'phone of 41 characters', kind: 'external', changes: { phone: `+964 ${'-'.repeat(31)}12345` }, accepted: false },
+      { name: 'phone of five digits among letters', kind: 'external', changes: { phone: 'tel 12-34-5' }, accepted: true },
+      { name: 'phone of four digits', kind: 'external', changes: { phone: '+9 (77) 0' }, accepted: false },
+      { name: 'phone of five Arabic-Indic digits', kind: 'external', changes: { phone: '٠٧٧٠١' }, accepted: true },
+      { name: 'phone of four Arabic-Indic digits', kind: 'external', changes: { phone: '٠٧٧٠ س' }, accepted: false },
+      { name: 'phone of five Extended Arabic-Indic digits', kind: 'external', changes: { phone: '۰۷۷۰۱' }, accepted: true },
+      { name: 'phone of five digits in three scripts', kind: 'external', changes: { phone: '0٧7۰1' }, accepted: true },
+      { name: 'recipient of 150 characters', kind: 'external', changes: { recipient: letters(150) }, accepted: true },
+      { name: 'recipient of 151 characters', kind: 'external', changes: { recipient: letters(151) }, accepted: false },
+      { name: 'provider of 150 characters', kind: 'wallet', changes: { provider: letters(150) }, accepted: true },
+      { name: 'provider of 151 characters', kind: 'wallet', changes: { provider: letters(151) }, accepted: false },
+      { name: 'account of 150 characters', kind: 'wallet', changes: { account: 'A'.repeat(150) }, accepted: true },
+      { name: 'account of 151 characters', kind: 'wallet', changes: { account: 'A'.repeat(151) }, accepted: false },
+      { name: 'reference of 150 characters', kind: 'bank', changes: { receiver_reference: 'R'.repeat(150) }, accepted: true },
+      { name: 'reference of 151 characters', kind: 'bank', changes: { receiver_reference: 'R'.repeat(151) }, accepted: false },
+      { name: 'names of 70 characters', kind: 'bank', changes: { first_name: letters(70), last_name: letters(70), recipient: `${letters(70)} ${letters(70)}` }, accepted: true },
+      { name: 'first name of 71 characters', kind: 'bank', changes: { first_name: letters(71), last_name: 'يوسف', recipient: `${letters(71)} يوسف` }, accepted: false },
+      { name: 'last name of 71 characters', kind: 'bank', changes: { first_name: 'سامر', last_name: letters(71), recipient: `سامر ${letters(71)}` }, accepted: false },
+      { name: 'sender, phone and notes at their lengths', kind: 'external', changes: { notes: notes(letters(150), `${'+'.repeat(35)}12345`, letters(1700)) }, accepted: true },
+      { name: 'sender name of 151 characters', kind: 'external', changes: { notes: notes(letters(151), '07701234567') }, accepted: false },
+      { name: 'sender phone of 41 characters', kind: 'external', changes: { notes: notes('أحمد', `${'+'.repeat(36)}12345`) }, accepted: false },
+      { name: 'sender phone of four digits', kind: 'external', changes: { notes: notes('أحمد', '+9-77-0') }, accepted: false },
+      { name: 'sender phone of five Arabic-Indic digits', kind: 'external', changes: { notes: notes('أحمد', '٠٧٧٠١') }, accepted: true },
+      { name: 'notes of 1701 characters', kind: 'external', changes: { notes: notes('أحمد', '07701234567', letters(1701)) }, accepted: false },
+      { name: 'no sender name', kind: 'external', changes: { notes: notes('', '07701234567') }, accepted: false },
+    ];
+    for (const { name, kind, changes, accepted } of cases) {
+      const answer = await send(withKeys(payloads[kind], { ...changes, request_key: randomUUID() }));
+      if (accepted) assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+      else assert.deepEqual(answer, refused(400, 'Invalid request'), name);
+    }
   });
 
   it('is refused when the price, the amount or the destination no longer fit', async () => {

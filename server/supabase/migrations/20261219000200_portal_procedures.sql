@@ -150,6 +150,60 @@ language sql stable security definer set search_path = '' as $$
   select coalesce((select s.enabled from public.portal_sections s where s.id = 'payments'), false)
 $$;
 
+-- An enabled payment method that may pay a transfer of this kind.
+create function private.payable_method(method_id text, transfer_kind text) returns public.portal_catalog
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  method public.portal_catalog;
+begin
+  if not private.payments_enabled() then
+    perform private.fail('Section unavailable');
+  end if;
+  if method_id is null or method_id !~ '^[0-9]{1,18}$' then
+    perform private.fail('Payment unavailable');
+  end if;
+  select * into method from public.portal_catalog c
+    where c.id = method_id::bigint and c.kind = 'payments' and c.enabled;
+  if not found or not private.method_allowed(method, transfer_kind) then
+    perform private.fail('Payment unavailable');
+  end if;
+  return method;
+end
+$$;
+
+-- The payment fixed on a request: the method and what the customer pays for the quote's total.
+create function private.payment_snapshot(method public.portal_catalog, transfer_kind text, quote jsonb)
+returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  dinar_linked boolean;
+  rate numeric;
+  total numeric;
+begin
+  dinar_linked := method.linked_iqd or (transfer_kind = 'external' and method.payment_currency = 'IQD');
+  rate := case
+    when dinar_linked then private.checkout_iqd_rate()
+    when transfer_kind = 'external' and method.payment_currency = 'USD' then 1
+    else method.units_per_usd
+  end;
+  total := case when jsonb_typeof(quote -> 'total_usd') = 'number'
+    then (quote ->> 'total_usd')::numeric end;
+  if rate is null or rate <= 0 or total is null then
+    perform private.fail('Payment unavailable');
+  end if;
+  return jsonb_build_object(
+    'method_id', method.id::text,
+    'title', method.title,
+    'body', method.body,
+    'qr_path', method.qr_path,
+    'currency', case when dinar_linked then 'IQD' else method.payment_currency end,
+    'units_per_usd', rate,
+    'expected_amount', round(total * rate, 2),
+    'mode', method.payment_mode,
+    'chosen_at', now());
+end
+$$;
+
 -- Customer procedures ---------------------------------------------------------------------------
 
 create function public.portal_quote_transfer(country text, usd numeric, transfer_kind text)
@@ -169,9 +223,6 @@ language plpgsql volatile security definer set search_path = '' as $$
 declare
   request public.portal_requests;
   method public.portal_catalog;
-  dinar_linked boolean;
-  rate numeric;
-  total numeric;
   snapshot jsonb;
 begin
   if auth.uid() is null then
@@ -187,40 +238,8 @@ begin
      or coalesce(request.payment_state, 'unpaid') not in ('unpaid', 'awaiting_payment', 'rejected') then
     perform private.fail('Payment not allowed');
   end if;
-  if not private.payments_enabled() then
-    perform private.fail('Section unavailable');
-  end if;
-  if method_id is null or method_id !~ '^[0-9]{1,18}$' then
-    perform private.fail('Payment unavailable');
-  end if;
-  select * into method from public.portal_catalog c
-    where c.id = method_id::bigint and c.kind = 'payments' and c.enabled;
-  if not found or not private.method_allowed(method, request.kind) then
-    perform private.fail('Payment unavailable');
-  end if;
-
-  dinar_linked := method.linked_iqd or (request.kind = 'external' and method.payment_currency = 'IQD');
-  rate := case
-    when dinar_linked then private.checkout_iqd_rate()
-    when request.kind = 'external' and method.payment_currency = 'USD' then 1
-    else method.units_per_usd
-  end;
-  total := case when jsonb_typeof(request.quote_snapshot -> 'total_usd') = 'number'
-    then (request.quote_snapshot ->> 'total_usd')::numeric end;
-  if rate is null or rate <= 0 or total is null then
-    perform private.fail('Payment unavailable');
-  end if;
-
-  snapshot := jsonb_build_object(
-    'method_id', method.id::text,
-    'title', method.title,
-    'body', method.body,
-    'qr_path', method.qr_path,
-    'currency', case when dinar_linked then 'IQD' else method.payment_currency end,
-    'units_per_usd', rate,
-    'expected_amount', round(total * rate, 2),
-    'mode', method.payment_mode,
-    'chosen_at', now());
+  method := private.payable_method(method_id, request.kind);
+  snapshot := private.payment_snapshot(method, request.kind, request.quote_snapshot);
   update public.portal_requests r
     set payment_snapshot = snapshot, payment_state = 'awaiting_payment', selected_payment_id = method.id
     where r.id = request.id;
@@ -326,6 +345,7 @@ declare
   quote jsonb;
   expected jsonb := payload -> 'expected_quote';
   method public.portal_catalog;
+  payment jsonb;
   new_id uuid;
 begin
   select r.id into existing from public.portal_requests r where r.user_id = customer and r.request_key = key;
@@ -381,20 +401,14 @@ begin
       perform private.fail('Invalid request');
     end if;
   else
-    if not private.payments_enabled() then
-      perform private.fail('Section unavailable');
-    end if;
-    select * into method from public.portal_catalog c
-      where c.id::text = payload ->> 'selected_payment_id' and c.kind = 'payments' and c.enabled;
-    if not found or not private.method_allowed(method, kind) then
-      perform private.fail('Payment unavailable');
-    end if;
+    method := private.payable_method(payload ->> 'selected_payment_id', kind);
+    payment := private.payment_snapshot(method, kind, quote);
   end if;
 
   insert into public.portal_requests (
       user_id, request_key, tracking_number, verification_code, country_id, kind, recipient,
       destination, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes,
-      bank_details, selected_payment_id, status, payment_state)
+      bank_details, selected_payment_id, status, payment_state, payment_snapshot)
     values (
       customer, key, private.new_tracking_number(), private.new_verification_code(), destination.id,
       kind, payload ->> 'recipient', payload ->> 'destination', (payload ->> 'amount')::numeric, 'USD',
@@ -404,7 +418,7 @@ begin
         'first_name', payload ->> 'first_name',
         'last_name', payload ->> 'last_name',
         'receiver_reference', coalesce(payload ->> 'receiver_reference', '')) else '{}'::jsonb end,
-      method.id, 'pending', 'unpaid')
+      method.id, 'pending', case when payment is null then 'unpaid' else 'awaiting_payment' end, payment)
     on conflict (user_id, request_key) do nothing
     returning id into new_id;
   if new_id is null then

@@ -201,7 +201,7 @@ function withKeys(payload: JsonObject, changes: Record<string, Json | undefined>
 async function storedRequests(who: Customer, requestKey: string): Promise<JsonObject[]> {
   const { data, error } = await service
     .from('portal_requests')
-    .select('id, user_id, request_key, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, country_id')
+    .select('id, user_id, request_key, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, payment_snapshot, country_id')
     .eq('user_id', who.id)
     .eq('request_key', requestKey);
   assert.equal(error, null);
@@ -282,8 +282,18 @@ describe('a transfer the app submits', () => {
       assert.equal(String(stored.selected_payment_id), payment.id);
       assert.equal(stored.billing_mode, 'customer');
       assert.equal(stored.status, 'pending');
-      assert.equal(stored.payment_state, 'unpaid');
+      assert.equal(stored.payment_state, 'awaiting_payment');
       assert.deepEqual(stored.quote_snapshot, payload.expected_quote);
+
+      // The recorded payment is the one choosing the same method afterwards stores.
+      const { chosen_at: recordedAt, ...recorded } = object(stored.payment_snapshot, 'payment snapshot');
+      assert.equal(typeof recordedAt, 'string');
+      const choice = await demo.client.rpc('portal_choose_payment', { request_id: requestId, method_id: payment.id });
+      assert.equal(choice.error, null);
+      const { chosen_at: chosenAt, ...again } = object(choice.data, 'chosen snapshot');
+      assert.equal(typeof chosenAt, 'string');
+      assert.deepEqual(recorded, again);
+      assert.equal(recorded.method_id, payment.id);
       for (const key of ['recipient', 'destination', 'phone', 'notes'] as const) {
         assert.equal(stored[key], payload[key], key);
       }
@@ -311,6 +321,8 @@ describe('a transfer the app submits', () => {
     assert.equal(stored.id, answer.body.request_id);
     assert.equal(stored.billing_mode, 'company');
     assert.equal(stored.selected_payment_id, null);
+    assert.equal(stored.payment_state, 'unpaid');
+    assert.equal(stored.payment_snapshot, null);
 
     // A company-billed transfer that names a payment method is not one the app builds.
     const named = await send(withKeys(payload, { request_key: randomUUID(), selected_payment_id: officeUsd().id }), company);

@@ -101,19 +101,6 @@ begin
 end
 $$;
 
-create function private.new_tracking_number() returns text
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  candidate text;
-begin
-  loop
-    candidate := (100000000 + ('x' || encode(extensions.gen_random_bytes(4), 'hex'))::bit(32)::bigint % 900000000)::text;
-    exit when not exists (select 1 from public.portal_requests r where r.tracking_number = candidate);
-  end loop;
-  return candidate;
-end
-$$;
-
 create function private.new_verification_code() returns text
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -217,7 +204,7 @@ begin
 end
 $$;
 
-create function public.portal_choose_payment(request_id uuid, method_id text)
+create function public.portal_choose_payment(request_id text, method_id text)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -248,7 +235,7 @@ end
 $$;
 
 create function public.portal_submit_payment(
-  request_id uuid, amount numeric, paid_at timestamptz, reference text, receipt_path text)
+  request_id text, amount numeric, paid_at timestamptz, reference text, receipt_path text)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -275,7 +262,7 @@ begin
   end if;
   -- The receipt is <owner>/<request>/<uuid>.jpg in the receipts bucket and was stored first.
   if receipt_path is null
-     or receipt_path !~ ('^' || auth.uid()::text || '/' || request.id::text || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$')
+     or receipt_path !~ ('^' || auth.uid()::text || '/' || request.id || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$')
      or not exists (select 1 from storage.objects o where o.bucket_id = 'zorvia-receipts' and o.name = receipt_path)
      or exists (select 1 from public.portal_payment_proofs p where p.receipt_path = portal_submit_payment.receipt_path) then
     perform private.fail('Invalid receipt');
@@ -338,7 +325,7 @@ returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   key uuid := (payload ->> 'request_key')::uuid;
-  existing uuid;
+  existing text;
   account public.portal_accounts;
   destination public.portal_countries;
   kind text := payload ->> 'kind';
@@ -346,7 +333,8 @@ declare
   expected jsonb := payload -> 'expected_quote';
   method public.portal_catalog;
   payment jsonb;
-  new_id uuid;
+  new_id text;
+  code text;
 begin
   select r.id into existing from public.portal_requests r where r.user_id = customer and r.request_key = key;
   if found then
@@ -405,12 +393,13 @@ begin
     payment := private.payment_snapshot(method, kind, quote);
   end if;
 
+  code := private.new_verification_code();
   insert into public.portal_requests (
-      user_id, request_key, tracking_number, verification_code, country_id, kind, recipient,
+      user_id, request_key, verification_code, country_id, kind, recipient,
       destination, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes,
       bank_details, selected_payment_id, status, payment_state, payment_snapshot)
     values (
-      customer, key, private.new_tracking_number(), private.new_verification_code(), destination.id,
+      customer, key, code, destination.id,
       kind, payload ->> 'recipient', payload ->> 'destination', (payload ->> 'amount')::numeric, 'USD',
       quote ->> 'billing_mode', quote, payload ->> 'phone', payload ->> 'provider', payload ->> 'account',
       payload ->> 'notes',
@@ -427,18 +416,22 @@ begin
     return jsonb_build_object('request_id', new_id, 'created', false);
   end if;
   insert into public.portal_tracking_events (request_id, status) values (new_id, 'received');
+  insert into public.portal_notifications (recipient_id, event, detail)
+    values (customer, 'request_received',
+      'تم استلام طلب الحوالة رقم ' || new_id || '. رمز التحقق: ' || code
+        || '. يمكنك متابعة الحوالة برقمها أو برمز التحقق من شاشة التتبع.');
   return jsonb_build_object('request_id', new_id, 'created', true);
 end
 $$;
 
 revoke execute on all functions in schema private from public, anon, authenticated;
 revoke execute on function public.portal_quote_transfer(text, numeric, text) from public, anon;
-revoke execute on function public.portal_choose_payment(uuid, text) from public, anon;
-revoke execute on function public.portal_submit_payment(uuid, numeric, timestamptz, text, text) from public, anon;
+revoke execute on function public.portal_choose_payment(text, text) from public, anon;
+revoke execute on function public.portal_submit_payment(text, numeric, timestamptz, text, text) from public, anon;
 revoke execute on function public.portal_account_statement(uuid, integer) from public, anon;
 revoke execute on function public.portal_create_request(uuid, jsonb) from public, anon, authenticated;
 grant execute on function public.portal_quote_transfer(text, numeric, text) to authenticated, service_role;
-grant execute on function public.portal_choose_payment(uuid, text) to authenticated;
-grant execute on function public.portal_submit_payment(uuid, numeric, timestamptz, text, text) to authenticated;
+grant execute on function public.portal_choose_payment(text, text) to authenticated;
+grant execute on function public.portal_submit_payment(text, numeric, timestamptz, text, text) to authenticated;
 grant execute on function public.portal_account_statement(uuid, integer) to authenticated;
 grant execute on function public.portal_create_request(uuid, jsonb) to service_role;

@@ -201,7 +201,7 @@ function withKeys(payload: JsonObject, changes: Record<string, Json | undefined>
 async function storedRequests(who: Customer, requestKey: string): Promise<JsonObject[]> {
   const { data, error } = await service
     .from('portal_requests')
-    .select('id, user_id, request_key, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, payment_snapshot, country_id')
+    .select('id, user_id, request_key, verification_code, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, payment_snapshot, country_id')
     .eq('user_id', who.id)
     .eq('request_key', requestKey);
   assert.equal(error, null);
@@ -284,6 +284,7 @@ describe('a transfer the app submits', () => {
       assert.equal(stored.status, 'pending');
       assert.equal(stored.payment_state, 'awaiting_payment');
       assert.deepEqual(stored.quote_snapshot, payload.expected_quote);
+      assert.match(requestId, /^[1-9][0-9]{8}$/);
 
       // The recorded payment is the one choosing the same method afterwards stores.
       const { chosen_at: recordedAt, ...recorded } = object(stored.payment_snapshot, 'payment snapshot');
@@ -327,6 +328,41 @@ describe('a transfer the app submits', () => {
     // A company-billed transfer that names a payment method is not one the app builds.
     const named = await send(withKeys(payload, { request_key: randomUUID(), selected_payment_id: officeUsd().id }), company);
     assert.deepEqual(named, { status: 400, body: { error: 'Invalid request' } });
+  });
+
+  it('tells the customer its number and verification code, once per request', async () => {
+    const payload = await sessionPayload({ kind: 'internal' });
+    const since = await service.from('portal_notifications').select('id').order('id', { ascending: false }).limit(1);
+    assert.equal(since.error, null);
+    const last = Number(rows(since.data, 'notifications')[0]?.id ?? 0);
+
+    const answer = await send(payload);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.deepEqual(await send(payload), answer);
+    const [stored] = await storedRequests(demo, text(payload.request_key, 'key'));
+    assert.ok(stored);
+    const number = text(stored.id, 'id');
+    const code = text(stored.verification_code, 'code');
+    assert.match(code, /^[A-F0-9]{24}$/);
+
+    const own = await demo.client.from('portal_notifications').select('event,detail').gt('id', last);
+    assert.equal(own.error, null);
+    assert.deepEqual(own.data, [{
+      event: 'request_received',
+      detail: `تم استلام طلب الحوالة رقم ${number}. رمز التحقق: ${code}. يمكنك متابعة الحوالة برقمها أو برمز التحقق من شاشة التتبع.`,
+    }]);
+    const theirs = await second.client.from('portal_notifications').select('id').gt('id', last);
+    assert.deepEqual(theirs.data, []);
+
+    // Both lead the tracking screen to this transfer.
+    for (const body of [{ action: 'lookupNumber', tracking: number }, { action: 'lookupCode', code }]) {
+      const reply = await fetch(`${stack.websiteUrl}/.netlify/functions/zrv-api`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, body.action);
+      const found = object(await reply.json(), 'tracking reply');
+      assert.deepEqual([found.tracking, found.status], [number, 'received'], body.action);
+    }
   });
 
   it('answers the same request for the same key, also when sent twice at once', async () => {

@@ -441,7 +441,8 @@ function checkBody(body: JsonObject): SessionPayload {
 
 // Storing ---------------------------------------------------------------------------------------
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+// A request's id is its nine-digit tracking number.
+const REQUEST_ID = /^[1-9][0-9]{8}$/;
 
 async function createRequest(client: SupabaseClient, customer: string, payload: SessionPayload): Promise<string> {
   const { data, error } = await client.rpc('portal_create_request', { customer, payload });
@@ -451,7 +452,7 @@ async function createRequest(client: SupabaseClient, customer: string, payload: 
     throw new Failure(`portal_create_request failed (code ${error.code || 'none'})`);
   }
   const result = data as Json;
-  if (!isObject(result) || typeof result.request_id !== 'string' || !UUID.test(result.request_id)) {
+  if (!isObject(result) || typeof result.request_id !== 'string' || !REQUEST_ID.test(result.request_id)) {
     throw new Failure('portal_create_request gave an unexpected result');
   }
   return result.request_id;

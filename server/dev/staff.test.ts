@@ -99,8 +99,12 @@ describe('command line', () => {
       ['proofs', '--request', 'not-an-id'],
       ['approve'],
       ['approve', 'not-an-id'],
+      ['approve', randomUUID()],
+      ['approve', '012345678'],
+      ['cancel', '1234567890'],
+      ['proofs', '--request', '12345678'],
       ['reject-proof', randomUUID()],
-      ['complete', randomUUID()],
+      ['complete', '482913570'],
       ['reply', demoEmail],
       ['notify', demoEmail, 'Not An Event'],
       ['rate', 'USD', 'IQD', 'abc', '1320'],
@@ -125,7 +129,7 @@ describe('command line', () => {
     const textFile = path.join(scratch, 'note.txt');
     await fs.writeFile(textFile, 'not an image');
     const cases: { args: string[]; message: RegExp }[] = [
-      { args: ['approve', randomUUID()], message: /Request not found/ },
+      { args: ['approve', '100000000'], message: /Request not found/ },
       { args: ['process', String(pending.id)], message: /Status change not allowed/ },
       { args: ['verify', randomUUID(), 'ok'], message: /Proof not found/ },
       { args: ['reply', 'nobody@zorvia.test', 'hello'], message: /no customer/ },
@@ -161,19 +165,19 @@ describe('command line', () => {
 
 describe('lists', () => {
   test('requests come newest first, and --email keeps one customer\'s', async () => {
-    const { data } = await service.from('portal_requests').select('tracking_number,user_id,created_at').order('created_at', { ascending: false });
-    const rows = data as { tracking_number: string; user_id: string }[];
+    const { data } = await service.from('portal_requests').select('id,user_id,created_at').order('created_at', { ascending: false });
+    const rows = data as { id: string; user_id: string }[];
     const all = await staff('requests');
     assert.equal(all.code, 0);
-    const order = all.lines.slice(1).map((line) => rows.find((row) => line.includes(row.tracking_number))?.tracking_number);
-    assert.deepEqual(order, rows.map((row) => row.tracking_number));
-    assert.match(all.lines[0] ?? '', /^id\s+tracking\s+customer\s+kind\s+amount\s+status\s+payment\s+created_at$/);
+    const order = all.lines.slice(1).map((line) => rows.find((row) => line.startsWith(`${row.id} `))?.id);
+    assert.deepEqual(order, rows.map((row) => row.id));
+    assert.match(all.lines[0] ?? '', /^id\s+customer\s+kind\s+amount\s+status\s+payment\s+created_at$/);
 
     const demo = await customer(demoEmail);
     const mine = await staff('requests', '--email', demoEmail);
     assert.equal(mine.code, 0);
     const output = mine.lines.join('\n');
-    for (const row of rows) assert.equal(output.includes(row.tracking_number), row.user_id === demo, row.tracking_number);
+    for (const row of rows) assert.equal(output.includes(row.id), row.user_id === demo, row.id);
     for (const line of mine.lines.slice(1)) assert.ok(line.includes(demoEmail));
   });
 
@@ -209,8 +213,7 @@ describe('payments and transfers', () => {
     const owner = await stack.signIn(demoEmail, password);
     const notes = await owner.from('portal_notifications').select('event,detail').eq('event', 'payment_verified').gt('id', since);
     assert.equal(notes.error, null);
-    const tracking = String((await one('portal_requests', 'id', requestId)).tracking_number);
-    assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes(tracking)), 'the customer sees the notification');
+    assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes(requestId)), 'the customer sees the notification');
 
     const again = await staff('verify', proof.id);
     assert.equal(again.code, 1);
@@ -244,7 +247,7 @@ describe('payments and transfers', () => {
     assert.notEqual(anonymous.error, null);
 
     const lookup = await fetch(`${stack.websiteUrl}/.netlify/functions/zrv-api`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'lookupNumber', tracking }),
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'lookupNumber', tracking: requestId }),
     });
     assert.equal(((await lookup.json()) as { status: string }).status, 'completed');
   });

@@ -39,6 +39,7 @@ class UsageError extends Error {}
 class StaffError extends Error {}
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const requestIdPattern = /^[1-9][0-9]{8}$/;
 const currencyPattern = /^[A-Z]{3}$/;
 const decimalPattern = /^(?:0|[1-9][0-9]*)(?:\.[0-9]+)?$/;
 
@@ -71,6 +72,12 @@ function fail(error: BackendFailure | null, what: string): void {
 function id(value: string | undefined, what: string): string {
   if (value === undefined || !uuidPattern.test(value)) throw new UsageError(`${what} must be a UUID`);
   return value.toLowerCase();
+}
+
+/** A request's id: its nine-digit transfer number. */
+function requestId(value: string | undefined): string {
+  if (value === undefined || !requestIdPattern.test(value)) throw new UsageError('the request id must be its nine-digit number');
+  return value;
 }
 
 function note(words: string[]): string | null {
@@ -131,7 +138,7 @@ async function listRequests(context: Context, args: string[]): Promise<void> {
   else if (args.length !== 0) throw new UsageError('requests takes only --email <address>');
   let query = context.client
     .from('portal_requests')
-    .select('id,user_id,tracking_number,kind,amount,currency,status,payment_state,created_at')
+    .select('id,user_id,kind,amount,currency,status,payment_state,created_at')
     .order('created_at', { ascending: false });
   let customer: string | null = null;
   if (email !== null) {
@@ -144,10 +151,9 @@ async function listRequests(context: Context, args: string[]): Promise<void> {
   const users = [...new Set(rows.map((row) => text(row.user_id)).filter((user): user is string => user !== null))];
   const names = email !== null && customer !== null ? new Map([[customer, email]]) : await customerNames(context, users);
   const lines = table(
-    ['id', 'tracking', 'customer', 'kind', 'amount', 'status', 'payment', 'created_at'],
+    ['id', 'customer', 'kind', 'amount', 'status', 'payment', 'created_at'],
     rows.map((row) => [
       cell(row.id),
-      cell(row.tracking_number),
       names.get(text(row.user_id) ?? '') ?? cell(row.user_id),
       cell(row.kind),
       `${cell(numeric(row.amount))} ${cell(row.currency)}`,
@@ -165,7 +171,7 @@ async function listProofs(context: Context, args: string[]): Promise<void> {
     .from('portal_payment_proofs')
     .select('id,request_id,paid_amount,paid_currency,state,created_at')
     .order('created_at', { ascending: false });
-  if (args.length === 2 && args[0] === '--request') query = query.eq('request_id', id(args[1], 'the request id'));
+  if (args.length === 2 && args[0] === '--request') query = query.eq('request_id', requestId(args[1]));
   else if (args.length !== 0) throw new UsageError('proofs takes only --request <id>');
   const { data, error } = await query;
   fail(error, 'proofs');
@@ -198,7 +204,7 @@ async function reviewProof(context: Context, verdict: 'verified' | 'rejected', a
 async function setStatus(
   context: Context, command: string, status: string, args: string[], receiptPath: string | null = null,
 ): Promise<void> {
-  const request = id(args[0], 'the request id');
+  const request = requestId(args[0]);
   const { error } = await context.client.rpc('portal_set_request_status', {
     request_id: request,
     new_status: status,
@@ -223,7 +229,7 @@ export function receiptType(bytes: Uint8Array): { contentType: string; extension
 }
 
 async function complete(context: Context, args: string[]): Promise<void> {
-  const request = id(args[0], 'the request id');
+  const request = requestId(args[0]);
   const file = args[1];
   if (file === undefined) throw new UsageError('complete needs the receipt file');
   let bytes: Buffer;

@@ -9,10 +9,10 @@ import { startTestStack, type TestStack } from '../dev/testing.ts';
 
 const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
 const SECOND = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02';
-const DEMO_UNPAID = '5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01';
-const SECOND_REQUEST = '5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21';
-const DEMO_COMPLETION = `${DEMO}/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/completion-2026-11-28.jpg`;
-const DEMO_RECEIPT = `${DEMO}/5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg`;
+const DEMO_UNPAID = '482913570';
+const SECOND_REQUEST = '826394051';
+const DEMO_COMPLETION = `${DEMO}/368471920/completion-2026-11-28.jpg`;
+const DEMO_RECEIPT = `${DEMO}/615092374/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg`;
 const PASSWORD = 'zorvia-demo-1';
 // Smallest JPEG-looking bytes; the bucket checks the declared type, not the pixels.
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);

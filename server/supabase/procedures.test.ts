@@ -9,14 +9,14 @@ import { startTestStack, type TestStack } from '../dev/testing.ts';
 const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
 const SECOND = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02';
 const REQUEST = {
-  unpaid: '5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01', // bank, Turkey, total 255 USD
-  awaiting: '5e0c1a2b-0002-4c3d-8e4f-0a1b2c3d4e02', // external, Syria, total 305 USD
-  submitted: '5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03',
-  verified: '5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04',
-  rejected: '5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05', // external, Lebanon, total 155 USD
-  legacy: '5e0c1a2b-0007-4c3d-8e4f-0a1b2c3d4e07', // internal, payment state null, total 62 USD
-  second: '5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21',
-  company: '5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31',
+  unpaid: '482913570', // bank, Turkey, total 255 USD
+  awaiting: '731205846', // external, Syria, total 305 USD
+  submitted: '615092374',
+  verified: '904128365',
+  rejected: '257830419', // external, Lebanon, total 155 USD
+  legacy: '149627385', // internal, payment state null, total 62 USD
+  second: '826394051',
+  company: '573018264',
 };
 const METHOD = { office: '1', zainDinar: '2', euro: '3', rafidainIqd: '4', disabled: '5', news: '6' };
 const PASSWORD = 'zorvia-demo-1';

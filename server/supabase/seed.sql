@@ -99,108 +99,108 @@ select setval(pg_get_serial_sequence('public.portal_catalog', 'id'), 100);
 insert into storage.objects (id, bucket_id, name, owner_id, metadata) values
   ('0b7e2d4c-1111-4aaa-8bbb-000000000001', 'zorvia-media', 'payment-qr/zain-cash.png', null,
    '{"mimetype":"image/png","cacheControl":"max-age=3600","seed_asset":"zain_cash_qr.png"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000002', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000002', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/615092374/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000003', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f602.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000003', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/904128365/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f602.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000004', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f603.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000004', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/257830419/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f603.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000005', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f604.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000005', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/368471920/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f604.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01',
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000006', 'zorvia-completions', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/completion-2026-11-28.jpg', null,
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000006', 'zorvia-completions', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/368471920/completion-2026-11-28.jpg', null,
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"completion_receipt.jpg"}'),
-  ('0b7e2d4c-1111-4aaa-8bbb-000000000007', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02/5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f621.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02',
+  ('0b7e2d4c-1111-4aaa-8bbb-000000000007', 'zorvia-receipts', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02/826394051/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f621.jpg', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02',
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}');
 
 -- Requests -------------------------------------------------------------------------------------
 -- demo: one request in every payment state, one completed with its official receipt.
-insert into public.portal_requests (id, user_id, request_key, tracking_number, verification_code, country_id, kind, recipient, destination, status, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes, bank_details, selected_payment_id, cancellation_requested, payment_state, payment_snapshot, completion_receipt_path, admin_note, created_at) values
-  ('5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0001-4b5c-8d6e-7f8091a2b301', '482913570', '9F3A6C1E2B7D4058A1C3E5F7', 3, 'bank', 'Mehmet Yılmaz', 'تركيا — إسطنبول', 'pending', 250, 'USD', 'customer',
+insert into public.portal_requests (id, user_id, request_key, verification_code, country_id, kind, recipient, destination, status, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes, bank_details, selected_payment_id, cancellation_requested, payment_state, payment_snapshot, completion_receipt_path, admin_note, created_at) values
+  ('482913570', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0001-4b5c-8d6e-7f8091a2b301', '9F3A6C1E2B7D4058A1C3E5F7', 3, 'bank', 'Mehmet Yılmaz', 'تركيا — إسطنبول', 'pending', 250, 'USD', 'customer',
    '{"country_id":"3","country_name":{"ar":"تركيا — إسطنبول","en":"Turkey — Istanbul"},"currency":"TRY","transfer_kind":"bank","billing_mode":"customer","amount_usd":250,"fee_usd":5.00,"total_usd":255.00,"rate":38.2,"receive_amount":9550.00}',
-   '+905321234567', 'Ziraat Bankası', 'TR330006100519786457841326', E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{"first_name":"Mehmet","last_name":"Yılmaz","receiver_reference":"INV-2291"}', 2, false, 'unpaid', null, null, null, now() - interval '1 days'),
-  ('5e0c1a2b-0002-4c3d-8e4f-0a1b2c3d4e02', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0002-4b5c-8d6e-7f8091a2b302', '731205846', '0C7E1A9B3D5F2846B0D2F4A6', 1, 'external', 'محمد الحلبي', 'سوريا — دمشق', 'pending', 300, 'USD', 'customer',
+   '+905321234567', 'Ziraat Bankası', 'TR330006100519786457841326', E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{"first_name":"Mehmet","last_name":"Yılmaz","receiver_reference":"INV-2291"}', null, false, 'unpaid', null, null, null, now() - interval '1 days'),
+  ('731205846', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0002-4b5c-8d6e-7f8091a2b302', '0C7E1A9B3D5F2846B0D2F4A6', 1, 'external', 'محمد الحلبي', 'سوريا — دمشق', 'pending', 300, 'USD', 'customer',
    '{"country_id":"1","country_name":{"ar":"سوريا — دمشق","en":"Syria — Damascus"},"currency":"USD","transfer_kind":"external","billing_mode":"customer","amount_usd":300,"fee_usd":5.00,"total_usd":305.00,"rate":1,"receive_amount":300.00}',
    '+963944123456', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567\nيرجى التسليم صباحاً', '{}', 2, false, 'awaiting_payment',
    '{"method_id":"2","title":{"ar":"زين كاش بالدينار","en":"Zain Cash in dinars"},"body":{"ar":"حوّل المبلغ بالدينار إلى محفظة زورفيا 07700000000 بسعر الدفع المعتمد، ثم ارفع صورة الوصل.","en":"Send the amount in dinars to the Zorvia wallet 07700000000 at the checkout rate, then upload the receipt."},"qr_path":"payment-qr/zain-cash.png","currency":"IQD","units_per_usd":1320.0,"expected_amount":402600.00,"mode":"transfer"}',
    null, null, now() - interval '2 days'),
-  ('5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0003-4b5c-8d6e-7f8091a2b303', '615092374', 'B4D6F8A0C2E41357A9B1C3D5', 8, 'wallet', 'سامر العبدالله', 'الأردن — عمّان', 'pending', 120, 'USD', 'customer',
+  ('615092374', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0003-4b5c-8d6e-7f8091a2b303', 'B4D6F8A0C2E41357A9B1C3D5', 8, 'wallet', 'سامر العبدالله', 'الأردن — عمّان', 'pending', 120, 'USD', 'customer',
    '{"country_id":"8","country_name":{"ar":"الأردن — عمّان","en":"Jordan — Amman"},"currency":"JOD","transfer_kind":"wallet","billing_mode":"customer","amount_usd":120,"fee_usd":4.00,"total_usd":124.00,"rate":0.708,"receive_amount":84.96}',
    '+962791234567', 'Zain Cash JO', '0791234567', E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', 2, false, 'submitted',
    '{"method_id":"2","title":{"ar":"زين كاش بالدينار","en":"Zain Cash in dinars"},"body":{"ar":"حوّل المبلغ بالدينار إلى محفظة زورفيا 07700000000 بسعر الدفع المعتمد، ثم ارفع صورة الوصل.","en":"Send the amount in dinars to the Zorvia wallet 07700000000 at the checkout rate, then upload the receipt."},"qr_path":"payment-qr/zain-cash.png","currency":"IQD","units_per_usd":1320.0,"expected_amount":163680.00,"mode":"transfer"}',
    null, null, now() - interval '3 days'),
-  ('5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0004-4b5c-8d6e-7f8091a2b304', '904128365', 'E1F3A5C7B9D02468ACE13579', 12, 'bank', 'Anna Schmidt', 'ألمانيا — برلين', 'approved', 800, 'USD', 'customer',
+  ('904128365', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0004-4b5c-8d6e-7f8091a2b304', 'E1F3A5C7B9D02468ACE13579', 12, 'bank', 'Anna Schmidt', 'ألمانيا — برلين', 'approved', 800, 'USD', 'customer',
    '{"country_id":"12","country_name":{"ar":"ألمانيا — برلين","en":"Germany — Berlin"},"currency":"EUR","transfer_kind":"bank","billing_mode":"customer","amount_usd":800,"fee_usd":12.00,"total_usd":812.00,"rate":0.906574,"receive_amount":725.26}',
    '+4915112345678', 'Deutsche Bank', 'DE44500105175407324931', E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567\nرسوم الدراسة', '{"first_name":"Anna","last_name":"Schmidt","receiver_reference":""}', 3, false, 'verified',
    '{"method_id":"3","title":{"ar":"تحويل مصرفي باليورو","en":"Bank transfer in euros"},"body":{"ar":"حوّل المبلغ باليورو إلى الحساب DE89 3704 0044 0532 0130 00 لدى Commerzbank، ثم ارفع صورة الوصل.","en":"Transfer the amount in euros to DE89 3704 0044 0532 0130 00 at Commerzbank, then upload the receipt."},"qr_path":null,"currency":"EUR","units_per_usd":0.92,"expected_amount":747.04,"mode":"transfer"}',
    null, null, now() - interval '6 days'),
-  ('5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0005-4b5c-8d6e-7f8091a2b305', '257830419', '3C5E7A9B1D2F4680BDF13579', 5, 'external', 'جورج حداد', 'لبنان — بيروت', 'pending', 150, 'USD', 'customer',
+  ('257830419', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0005-4b5c-8d6e-7f8091a2b305', '3C5E7A9B1D2F4680BDF13579', 5, 'external', 'جورج حداد', 'لبنان — بيروت', 'pending', 150, 'USD', 'customer',
    '{"country_id":"5","country_name":{"ar":"لبنان — بيروت","en":"Lebanon — Beirut"},"currency":"USD","transfer_kind":"external","billing_mode":"customer","amount_usd":150,"fee_usd":5.00,"total_usd":155.00,"rate":1,"receive_amount":150.00}',
    '+96171123456', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', 4, false, 'rejected',
    '{"method_id":"4","title":{"ar":"إيداع في مصرف الرافدين","en":"Deposit at Rafidain Bank"},"body":{"ar":"أودع المبلغ بالدينار في حساب زورفيا لدى مصرف الرافدين، ثم ارفع صورة الوصل.","en":"Deposit the amount in dinars into the Zorvia account at Rafidain Bank, then upload the receipt."},"qr_path":null,"currency":"IQD","units_per_usd":1320.0,"expected_amount":204600.00,"mode":"transfer"}',
    null, 'المبلغ في الوصل أقل من المطلوب.', now() - interval '8 days'),
-  ('5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0006-4b5c-8d6e-7f8091a2b306', '368471920', '7A9C1E3B5D7F8024C6E8A0B2', 4, 'external', 'خالد أوزتورك', 'تركيا — غازي عنتاب', 'completed', 500, 'USD', 'customer',
+  ('368471920', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0006-4b5c-8d6e-7f8091a2b306', '7A9C1E3B5D7F8024C6E8A0B2', 4, 'external', 'خالد أوزتورك', 'تركيا — غازي عنتاب', 'completed', 500, 'USD', 'customer',
    '{"country_id":"4","country_name":{"ar":"تركيا — غازي عنتاب","en":"Turkey — Gaziantep"},"currency":"USD","transfer_kind":"external","billing_mode":"customer","amount_usd":500,"fee_usd":7.50,"total_usd":507.50,"rate":1,"receive_amount":500.00}',
    '+905351112233', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', 1, false, 'verified',
    '{"method_id":"1","title":{"ar":"الدفع نقداً في مكتب زورفيا","en":"Cash at a Zorvia office"},"body":{"ar":"ادفع المبلغ بالدولار لدى صندوق أي مكتب من مكاتب زورفيا واحتفظ بالوصل.","en":"Pay in dollars at the cashier of any Zorvia office and keep the receipt."},"qr_path":null,"currency":"USD","units_per_usd":1,"expected_amount":507.50,"mode":"office"}',
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/completion-2026-11-28.jpg', 'سُلّمت الحوالة في مكتب غازي عنتاب.', now() - interval '21 days'),
-  ('5e0c1a2b-0007-4c3d-8e4f-0a1b2c3d4e07', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0007-4b5c-8d6e-7f8091a2b307', '149627385', 'C8E0A2B4D6F81357B9D1F3A5', 7, 'internal', 'زينب عباس', 'العراق — البصرة', 'pending', 60, 'USD', 'customer',
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/368471920/completion-2026-11-28.jpg', 'سُلّمت الحوالة في مكتب غازي عنتاب.', now() - interval '21 days'),
+  ('149627385', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0007-4b5c-8d6e-7f8091a2b307', 'C8E0A2B4D6F81357B9D1F3A5', 7, 'internal', 'زينب عباس', 'العراق — البصرة', 'pending', 60, 'USD', 'customer',
    '{"country_id":"7","country_name":{"ar":"العراق — البصرة","en":"Iraq — Basra"},"currency":"USD","transfer_kind":"internal","billing_mode":"customer","amount_usd":60,"fee_usd":2.00,"total_usd":62.00,"rate":1,"receive_amount":60.00}',
    '07801234567', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', null, true, null, null, null, null, now() - interval '30 days'),
   -- second: one request of another customer, with a proof under review.
-  ('5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02', 'a0f1e2d3-0021-4b5c-8d6e-7f8091a2b321', '826394051', 'D2F4A6C8E0B13579ACE02468', 1, 'external', 'رنا الشامي', 'سوريا — دمشق', 'pending', 200, 'USD', 'customer',
+  ('826394051', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02', 'a0f1e2d3-0021-4b5c-8d6e-7f8091a2b321', 'D2F4A6C8E0B13579ACE02468', 1, 'external', 'رنا الشامي', 'سوريا — دمشق', 'pending', 200, 'USD', 'customer',
    '{"country_id":"1","country_name":{"ar":"سوريا — دمشق","en":"Syria — Damascus"},"currency":"USD","transfer_kind":"external","billing_mode":"customer","amount_usd":200,"fee_usd":5.00,"total_usd":205.00,"rate":1,"receive_amount":200.00}',
    '+963933222111', null, null, E'المرسل: ليلى جواد\nهاتف المرسل: 07709876543', '{}', 2, false, 'submitted',
    '{"method_id":"2","title":{"ar":"زين كاش بالدينار","en":"Zain Cash in dinars"},"body":{"ar":"حوّل المبلغ بالدينار إلى محفظة زورفيا 07700000000 بسعر الدفع المعتمد، ثم ارفع صورة الوصل.","en":"Send the amount in dinars to the Zorvia wallet 07700000000 at the checkout rate, then upload the receipt."},"qr_path":"payment-qr/zain-cash.png","currency":"IQD","units_per_usd":1320.0,"expected_amount":270600.00,"mode":"transfer"}',
    null, null, now() - interval '4 days'),
   -- company: billed to the company account, no payment needed.
-  ('5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', 'a0f1e2d3-0031-4b5c-8d6e-7f8091a2b331', '573018264', 'F6A8C0E2B4D613579BDF0246', 14, 'bank', 'Gulf Trading LLC', 'الإمارات — دبي', 'approved', 4000, 'USD', 'company',
+  ('573018264', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', 'a0f1e2d3-0031-4b5c-8d6e-7f8091a2b331', 'F6A8C0E2B4D613579BDF0246', 14, 'bank', 'Gulf Trading LLC', 'الإمارات — دبي', 'approved', 4000, 'USD', 'company',
    '{"country_id":"14","country_name":{"ar":"الإمارات — دبي","en":"UAE — Dubai"},"currency":"AED","transfer_kind":"bank","billing_mode":"company","amount_usd":4000,"fee_usd":60.00,"total_usd":4060.00,"rate":3.67,"receive_amount":14680.00}',
    '+971501234567', 'Emirates NBD', 'AE070331234567890123456', E'المرسل: سارة علي\nهاتف المرسل: 07711122233', '{"first_name":"Gulf","last_name":"Trading LLC","receiver_reference":"PO-7781"}', null, false, 'unpaid', null, null, null, now() - interval '5 days');
 
 insert into public.portal_payment_proofs (id, request_id, user_id, paid_amount, paid_currency, paid_at, reference, state, admin_note, receipt_path, reviewed_at, created_at) values
-  ('9c1d2e3f-0001-4a5b-8c6d-7e8f90a1b201', '5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 163680, 'IQD', now() - interval '3 days' + interval '2 hours', 'ZC-88120455', 'pending', null,
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg', null, now() - interval '3 days' + interval '3 hours'),
-  ('9c1d2e3f-0002-4a5b-8c6d-7e8f90a1b202', '5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 747.04, 'EUR', now() - interval '6 days' + interval '1 hours', 'CBK-2026-55310', 'verified', 'تم استلام المبلغ.',
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f602.jpg', now() - interval '5 days', now() - interval '6 days' + interval '2 hours'),
-  ('9c1d2e3f-0003-4a5b-8c6d-7e8f90a1b203', '5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 200000, 'IQD', now() - interval '8 days' + interval '1 hours', 'RAF-40021', 'rejected', 'المبلغ في الوصل أقل من المطلوب.',
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f603.jpg', now() - interval '7 days', now() - interval '8 days' + interval '2 hours'),
-  ('9c1d2e3f-0004-4a5b-8c6d-7e8f90a1b204', '5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 507.5, 'USD', now() - interval '21 days' + interval '1 hours', 'OFFICE-GZT-1187', 'verified', null,
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f604.jpg', now() - interval '20 days', now() - interval '21 days' + interval '2 hours'),
-  ('9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', '5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02', 270600, 'IQD', now() - interval '4 days' + interval '1 hours', 'ZC-77001234', 'pending', null,
-   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02/5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f621.jpg', null, now() - interval '4 days' + interval '2 hours');
+  ('9c1d2e3f-0001-4a5b-8c6d-7e8f90a1b201', '615092374', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 163680, 'IQD', now() - interval '3 days' + interval '2 hours', 'ZC-88120455', 'pending', null,
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/615092374/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg', null, now() - interval '3 days' + interval '3 hours'),
+  ('9c1d2e3f-0002-4a5b-8c6d-7e8f90a1b202', '904128365', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 747.04, 'EUR', now() - interval '6 days' + interval '1 hours', 'CBK-2026-55310', 'verified', 'تم استلام المبلغ.',
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/904128365/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f602.jpg', now() - interval '5 days', now() - interval '6 days' + interval '2 hours'),
+  ('9c1d2e3f-0003-4a5b-8c6d-7e8f90a1b203', '257830419', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 200000, 'IQD', now() - interval '8 days' + interval '1 hours', 'RAF-40021', 'rejected', 'المبلغ في الوصل أقل من المطلوب.',
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/257830419/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f603.jpg', now() - interval '7 days', now() - interval '8 days' + interval '2 hours'),
+  ('9c1d2e3f-0004-4a5b-8c6d-7e8f90a1b204', '368471920', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 507.5, 'USD', now() - interval '21 days' + interval '1 hours', 'OFFICE-GZT-1187', 'verified', null,
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01/368471920/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f604.jpg', now() - interval '20 days', now() - interval '21 days' + interval '2 hours'),
+  ('9c1d2e3f-0021-4a5b-8c6d-7e8f90a1b221', '826394051', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02', 270600, 'IQD', now() - interval '4 days' + interval '1 hours', 'ZC-77001234', 'pending', null,
+   'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02/826394051/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f621.jpg', null, now() - interval '4 days' + interval '2 hours');
 
 insert into public.portal_tracking_events (request_id, status, note, created_at)
 select r.id, e.status, null, r.created_at + e.after
   from public.portal_requests r
   join (values
-    ('5e0c1a2b-0001-4c3d-8e4f-0a1b2c3d4e01'::uuid, 'received', interval '0'),
-    ('5e0c1a2b-0002-4c3d-8e4f-0a1b2c3d4e02', 'received', interval '0'),
-    ('5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03', 'received', interval '0'),
-    ('5e0c1a2b-0003-4c3d-8e4f-0a1b2c3d4e03', 'held', interval '3 hours'),
-    ('5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'received', interval '0'),
-    ('5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'approved', interval '1 day'),
-    ('5e0c1a2b-0005-4c3d-8e4f-0a1b2c3d4e05', 'received', interval '0'),
-    ('5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'received', interval '0'),
-    ('5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'approved', interval '1 day'),
-    ('5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'processing', interval '1 day 4 hours'),
-    ('5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'completed', interval '2 days'),
-    ('5e0c1a2b-0007-4c3d-8e4f-0a1b2c3d4e07', 'received', interval '0'),
-    ('5e0c1a2b-0021-4c3d-8e4f-0a1b2c3d4e21', 'received', interval '0'),
-    ('5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31', 'received', interval '0'),
-    ('5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31', 'approved', interval '6 hours')
+    ('482913570'::text, 'received', interval '0'),
+    ('731205846', 'received', interval '0'),
+    ('615092374', 'received', interval '0'),
+    ('615092374', 'held', interval '3 hours'),
+    ('904128365', 'received', interval '0'),
+    ('904128365', 'approved', interval '1 day'),
+    ('257830419', 'received', interval '0'),
+    ('368471920', 'received', interval '0'),
+    ('368471920', 'approved', interval '1 day'),
+    ('368471920', 'processing', interval '1 day 4 hours'),
+    ('368471920', 'completed', interval '2 days'),
+    ('149627385', 'received', interval '0'),
+    ('826394051', 'received', interval '0'),
+    ('573018264', 'received', interval '0'),
+    ('573018264', 'approved', interval '6 hours')
   ) as e(request_id, status, after) on e.request_id = r.id;
 
 -- Ledger ---------------------------------------------------------------------------------------
 insert into public.portal_ledger_entries (user_id, request_id, entry_type, reference, debit, credit, created_at) values
   ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', null, 'opening', 'رصيد افتتاحي', null, 40.00, now() - interval '60 days'),
-  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'transfer', '368471920', 507.50, null, now() - interval '20 days'),
-  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '5e0c1a2b-0006-4c3d-8e4f-0a1b2c3d4e06', 'payment', '368471920', null, 507.50, now() - interval '20 days' + interval '1 minute'),
-  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'payment', '904128365', null, 812.00, now() - interval '5 days'),
-  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '5e0c1a2b-0004-4c3d-8e4f-0a1b2c3d4e04', 'transfer', '904128365', 812.00, null, now() - interval '5 days' + interval '1 minute'),
+  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '368471920', 'transfer', '368471920', 507.50, null, now() - interval '20 days'),
+  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '368471920', 'payment', '368471920', null, 507.50, now() - interval '20 days' + interval '1 minute'),
+  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '904128365', 'payment', '904128365', null, 812.00, now() - interval '5 days'),
+  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', '904128365', 'transfer', '904128365', 812.00, null, now() - interval '5 days' + interval '1 minute'),
   ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', null, 'fee', 'رسوم كشف مطبوع', 2.50, null, now() - interval '1 days'),
   ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', null, 'opening', 'رصيد افتتاحي للشركة', 1500.00, null, now() - interval '90 days'),
   ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', null, 'settlement', 'تسوية شهر أيلول', null, 1500.00, now() - interval '60 days'),
-  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', '5e0c1a2b-0031-4c3d-8e4f-0a1b2c3d4e31', 'transfer', '573018264', 4060.00, null, now() - interval '5 days' + interval '6 hours');
+  ('d3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', '573018264', 'transfer', '573018264', 4060.00, null, now() - interval '5 days' + interval '6 hours');
 
 -- Notifications and messages -------------------------------------------------------------------
 insert into public.portal_notifications (recipient_id, event, detail, created_at, read_at) values

@@ -103,19 +103,20 @@ function readEvents(rows: unknown): { events: TrackingEvent[]; lastNote: string 
   return { events, lastNote };
 }
 
-const requestColumns = 'id,tracking_number,kind,recipient,destination,amount,currency,quote_snapshot,phone,provider,account,bank_details,admin_note,created_at';
+const requestColumns = 'id,kind,recipient,destination,amount,currency,quote_snapshot,phone,provider,account,bank_details,admin_note,created_at';
 
 export async function lookUpTransfer(client: SupabaseClient, query: TrackingQuery): Promise<TrackingReply | null> {
-  const column = query.action === 'lookupNumber' ? 'tracking_number' : 'verification_code';
+  const column = query.action === 'lookupNumber' ? 'id' : 'verification_code';
   const value = query.action === 'lookupNumber' ? query.tracking : query.code;
   const found = await client.from('portal_requests').select(requestColumns).eq(column, value).maybeSingle();
   if (found.error !== null) throw new TrackingBackendError(found.error.message);
   const request: unknown = found.data;
   if (request === null) return null;
   if (!isRecord(request)) throw new TrackingBackendError('The request is not an object');
+  // The id is the tracking number.
   const id = text(request.id);
-  const tracking = text(request.tracking_number);
-  if (id === null || tracking === null) throw new TrackingBackendError('The request has no id');
+  if (id === null) throw new TrackingBackendError('The request has no id');
+  const tracking = id;
 
   const history = await client
     .from('portal_tracking_events')

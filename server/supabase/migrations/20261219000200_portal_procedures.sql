@@ -101,19 +101,6 @@ begin
 end
 $$;
 
-create function private.new_tracking_number() returns text
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  candidate text;
-begin
-  loop
-    candidate := (100000000 + ('x' || encode(extensions.gen_random_bytes(4), 'hex'))::bit(32)::bigint % 900000000)::text;
-    exit when not exists (select 1 from public.portal_requests r where r.tracking_number = candidate);
-  end loop;
-  return candidate;
-end
-$$;
-
 create function private.new_verification_code() returns text
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -150,6 +137,60 @@ language sql stable security definer set search_path = '' as $$
   select coalesce((select s.enabled from public.portal_sections s where s.id = 'payments'), false)
 $$;
 
+-- An enabled payment method that may pay a transfer of this kind.
+create function private.payable_method(method_id text, transfer_kind text) returns public.portal_catalog
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  method public.portal_catalog;
+begin
+  if not private.payments_enabled() then
+    perform private.fail('Section unavailable');
+  end if;
+  if method_id is null or method_id !~ '^[0-9]{1,18}$' then
+    perform private.fail('Payment unavailable');
+  end if;
+  select * into method from public.portal_catalog c
+    where c.id = method_id::bigint and c.kind = 'payments' and c.enabled;
+  if not found or not private.method_allowed(method, transfer_kind) then
+    perform private.fail('Payment unavailable');
+  end if;
+  return method;
+end
+$$;
+
+-- The payment fixed on a request: the method and what the customer pays for the quote's total.
+create function private.payment_snapshot(method public.portal_catalog, transfer_kind text, quote jsonb)
+returns jsonb
+language plpgsql stable security definer set search_path = '' as $$
+declare
+  dinar_linked boolean;
+  rate numeric;
+  total numeric;
+begin
+  dinar_linked := method.linked_iqd or (transfer_kind = 'external' and method.payment_currency = 'IQD');
+  rate := case
+    when dinar_linked then private.checkout_iqd_rate()
+    when transfer_kind = 'external' and method.payment_currency = 'USD' then 1
+    else method.units_per_usd
+  end;
+  total := case when jsonb_typeof(quote -> 'total_usd') = 'number'
+    then (quote ->> 'total_usd')::numeric end;
+  if rate is null or rate <= 0 or total is null then
+    perform private.fail('Payment unavailable');
+  end if;
+  return jsonb_build_object(
+    'method_id', method.id::text,
+    'title', method.title,
+    'body', method.body,
+    'qr_path', method.qr_path,
+    'currency', case when dinar_linked then 'IQD' else method.payment_currency end,
+    'units_per_usd', rate,
+    'expected_amount', round(total * rate, 2),
+    'mode', method.payment_mode,
+    'chosen_at', now());
+end
+$$;
+
 -- Customer procedures ---------------------------------------------------------------------------
 
 create function public.portal_quote_transfer(country text, usd numeric, transfer_kind text)
@@ -163,15 +204,12 @@ begin
 end
 $$;
 
-create function public.portal_choose_payment(request_id uuid, method_id text)
+create function public.portal_choose_payment(request_id text, method_id text)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   request public.portal_requests;
   method public.portal_catalog;
-  dinar_linked boolean;
-  rate numeric;
-  total numeric;
   snapshot jsonb;
 begin
   if auth.uid() is null then
@@ -187,40 +225,8 @@ begin
      or coalesce(request.payment_state, 'unpaid') not in ('unpaid', 'awaiting_payment', 'rejected') then
     perform private.fail('Payment not allowed');
   end if;
-  if not private.payments_enabled() then
-    perform private.fail('Section unavailable');
-  end if;
-  if method_id is null or method_id !~ '^[0-9]{1,18}$' then
-    perform private.fail('Payment unavailable');
-  end if;
-  select * into method from public.portal_catalog c
-    where c.id = method_id::bigint and c.kind = 'payments' and c.enabled;
-  if not found or not private.method_allowed(method, request.kind) then
-    perform private.fail('Payment unavailable');
-  end if;
-
-  dinar_linked := method.linked_iqd or (request.kind = 'external' and method.payment_currency = 'IQD');
-  rate := case
-    when dinar_linked then private.checkout_iqd_rate()
-    when request.kind = 'external' and method.payment_currency = 'USD' then 1
-    else method.units_per_usd
-  end;
-  total := case when jsonb_typeof(request.quote_snapshot -> 'total_usd') = 'number'
-    then (request.quote_snapshot ->> 'total_usd')::numeric end;
-  if rate is null or rate <= 0 or total is null then
-    perform private.fail('Payment unavailable');
-  end if;
-
-  snapshot := jsonb_build_object(
-    'method_id', method.id::text,
-    'title', method.title,
-    'body', method.body,
-    'qr_path', method.qr_path,
-    'currency', case when dinar_linked then 'IQD' else method.payment_currency end,
-    'units_per_usd', rate,
-    'expected_amount', round(total * rate, 2),
-    'mode', method.payment_mode,
-    'chosen_at', now());
+  method := private.payable_method(method_id, request.kind);
+  snapshot := private.payment_snapshot(method, request.kind, request.quote_snapshot);
   update public.portal_requests r
     set payment_snapshot = snapshot, payment_state = 'awaiting_payment', selected_payment_id = method.id
     where r.id = request.id;
@@ -229,7 +235,7 @@ end
 $$;
 
 create function public.portal_submit_payment(
-  request_id uuid, amount numeric, paid_at timestamptz, reference text, receipt_path text)
+  request_id text, amount numeric, paid_at timestamptz, reference text, receipt_path text)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -256,7 +262,7 @@ begin
   end if;
   -- The receipt is <owner>/<request>/<uuid>.jpg in the receipts bucket and was stored first.
   if receipt_path is null
-     or receipt_path !~ ('^' || auth.uid()::text || '/' || request.id::text || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$')
+     or receipt_path !~ ('^' || auth.uid()::text || '/' || request.id || '/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$')
      or not exists (select 1 from storage.objects o where o.bucket_id = 'zorvia-receipts' and o.name = receipt_path)
      or exists (select 1 from public.portal_payment_proofs p where p.receipt_path = portal_submit_payment.receipt_path) then
     perform private.fail('Invalid receipt');
@@ -319,14 +325,16 @@ returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
   key uuid := (payload ->> 'request_key')::uuid;
-  existing uuid;
+  existing text;
   account public.portal_accounts;
   destination public.portal_countries;
   kind text := payload ->> 'kind';
   quote jsonb;
   expected jsonb := payload -> 'expected_quote';
   method public.portal_catalog;
-  new_id uuid;
+  payment jsonb;
+  new_id text;
+  code text;
 begin
   select r.id into existing from public.portal_requests r where r.user_id = customer and r.request_key = key;
   if found then
@@ -381,22 +389,17 @@ begin
       perform private.fail('Invalid request');
     end if;
   else
-    if not private.payments_enabled() then
-      perform private.fail('Section unavailable');
-    end if;
-    select * into method from public.portal_catalog c
-      where c.id::text = payload ->> 'selected_payment_id' and c.kind = 'payments' and c.enabled;
-    if not found or not private.method_allowed(method, kind) then
-      perform private.fail('Payment unavailable');
-    end if;
+    method := private.payable_method(payload ->> 'selected_payment_id', kind);
+    payment := private.payment_snapshot(method, kind, quote);
   end if;
 
+  code := private.new_verification_code();
   insert into public.portal_requests (
-      user_id, request_key, tracking_number, verification_code, country_id, kind, recipient,
+      user_id, request_key, verification_code, country_id, kind, recipient,
       destination, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes,
-      bank_details, selected_payment_id, status, payment_state)
+      bank_details, selected_payment_id, status, payment_state, payment_snapshot)
     values (
-      customer, key, private.new_tracking_number(), private.new_verification_code(), destination.id,
+      customer, key, code, destination.id,
       kind, payload ->> 'recipient', payload ->> 'destination', (payload ->> 'amount')::numeric, 'USD',
       quote ->> 'billing_mode', quote, payload ->> 'phone', payload ->> 'provider', payload ->> 'account',
       payload ->> 'notes',
@@ -404,7 +407,7 @@ begin
         'first_name', payload ->> 'first_name',
         'last_name', payload ->> 'last_name',
         'receiver_reference', coalesce(payload ->> 'receiver_reference', '')) else '{}'::jsonb end,
-      method.id, 'pending', 'unpaid')
+      method.id, 'pending', case when payment is null then 'unpaid' else 'awaiting_payment' end, payment)
     on conflict (user_id, request_key) do nothing
     returning id into new_id;
   if new_id is null then
@@ -413,18 +416,22 @@ begin
     return jsonb_build_object('request_id', new_id, 'created', false);
   end if;
   insert into public.portal_tracking_events (request_id, status) values (new_id, 'received');
+  insert into public.portal_notifications (recipient_id, event, detail)
+    values (customer, 'request_received',
+      'تم استلام طلب الحوالة رقم ' || new_id || '. رمز التحقق: ' || code
+        || '. يمكنك متابعة الحوالة برقمها أو برمز التحقق من شاشة التتبع.');
   return jsonb_build_object('request_id', new_id, 'created', true);
 end
 $$;
 
 revoke execute on all functions in schema private from public, anon, authenticated;
 revoke execute on function public.portal_quote_transfer(text, numeric, text) from public, anon;
-revoke execute on function public.portal_choose_payment(uuid, text) from public, anon;
-revoke execute on function public.portal_submit_payment(uuid, numeric, timestamptz, text, text) from public, anon;
+revoke execute on function public.portal_choose_payment(text, text) from public, anon;
+revoke execute on function public.portal_submit_payment(text, numeric, timestamptz, text, text) from public, anon;
 revoke execute on function public.portal_account_statement(uuid, integer) from public, anon;
 revoke execute on function public.portal_create_request(uuid, jsonb) from public, anon, authenticated;
 grant execute on function public.portal_quote_transfer(text, numeric, text) to authenticated, service_role;
-grant execute on function public.portal_choose_payment(uuid, text) to authenticated;
-grant execute on function public.portal_submit_payment(uuid, numeric, timestamptz, text, text) to authenticated;
+grant execute on function public.portal_choose_payment(text, text) to authenticated;
+grant execute on function public.portal_submit_payment(text, numeric, timestamptz, text, text) to authenticated;
 grant execute on function public.portal_account_statement(uuid, integer) to authenticated;
 grant execute on function public.portal_create_request(uuid, jsonb) to service_role;

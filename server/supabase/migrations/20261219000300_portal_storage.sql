@@ -14,7 +14,7 @@ create policy "customers upload receipts of their requests" on storage.objects
     and storage.extension(name) = 'jpg'
     and exists (
       select 1 from public.portal_requests r
-      where r.id::text = (storage.foldername(name))[2] and r.user_id = (select auth.uid())));
+      where r.id = (storage.foldername(name))[2] and r.user_id = (select auth.uid())));
 
 create policy "customers read their receipts" on storage.objects
   for select to authenticated

@@ -33,13 +33,13 @@ begin
   update public.portal_requests r set payment_state = verdict where r.id = request.id;
   if verdict = 'verified' then
     insert into public.portal_ledger_entries (user_id, request_id, entry_type, reference, credit)
-      values (request.user_id, request.id, 'payment', request.tracking_number,
+      values (request.user_id, request.id, 'payment', request.id,
               (request.quote_snapshot ->> 'total_usd')::numeric);
     perform private.notify(request.user_id, 'payment_verified',
-      'تم تأكيد دفعتك للحوالة رقم ' || request.tracking_number);
+      'تم تأكيد دفعتك للحوالة رقم ' || request.id);
   else
     perform private.notify(request.user_id, 'payment_rejected',
-      'لم يُقبل إثبات الدفع للحوالة رقم ' || request.tracking_number
+      'لم يُقبل إثبات الدفع للحوالة رقم ' || request.id
         || coalesce(': ' || nullif(btrim(note), ''), ''));
   end if;
   return jsonb_build_object('proof_id', proof.id, 'state', verdict);
@@ -48,7 +48,7 @@ $$;
 
 -- Move a request along: approved, processing, completed, rejected or cancelled.
 create function public.portal_set_request_status(
-  request_id uuid, new_status text, note text default null, receipt_path text default null)
+  request_id text, new_status text, note text default null, receipt_path text default null)
 returns jsonb
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -75,7 +75,7 @@ begin
   if new_status = 'completed' then
     if receipt_path is null
        or split_part(receipt_path, '/', 1) <> request.user_id::text
-       or split_part(receipt_path, '/', 2) <> request.id::text
+       or split_part(receipt_path, '/', 2) <> request.id
        or not exists (
         select 1 from storage.objects o where o.bucket_id = 'zorvia-completions' and o.name = receipt_path) then
       perform private.fail('Completion receipt required');
@@ -95,13 +95,13 @@ begin
   -- The account is charged when a transfer is approved; a refused one is charged back.
   if new_status = 'approved' then
     insert into public.portal_ledger_entries (user_id, request_id, entry_type, reference, debit)
-      values (request.user_id, request.id, 'transfer', request.tracking_number, total);
+      values (request.user_id, request.id, 'transfer', request.id, total);
   elsif new_status in ('rejected', 'cancelled') and request.status in ('approved', 'processing') then
     insert into public.portal_ledger_entries (user_id, request_id, entry_type, reference, credit)
-      values (request.user_id, request.id, 'reversal', request.tracking_number, total);
+      values (request.user_id, request.id, 'reversal', request.id, total);
   end if;
   perform private.notify(request.user_id, 'request_' || new_status,
-    'الحوالة رقم ' || request.tracking_number || ': ' || case new_status
+    'الحوالة رقم ' || request.id || ': ' || case new_status
       when 'approved' then 'تمت الموافقة عليها'
       when 'processing' then 'قيد المعالجة'
       when 'completed' then 'تم إتمامها، ويمكنك فتح الوصل الرسمي'
@@ -172,7 +172,7 @@ $$;
 revoke execute on function public.portal_customer_id(text) from public, anon, authenticated;
 revoke execute on function private.notify(uuid, text, text) from public, anon, authenticated;
 revoke execute on function public.portal_review_proof(uuid, text, text) from public, anon, authenticated;
-revoke execute on function public.portal_set_request_status(uuid, text, text, text) from public, anon, authenticated;
+revoke execute on function public.portal_set_request_status(text, text, text, text) from public, anon, authenticated;
 revoke execute on function public.portal_reply_message(uuid, text, text) from public, anon, authenticated;
 revoke execute on function public.portal_send_notification(uuid, text, text) from public, anon, authenticated;
 revoke execute on function public.portal_set_rate(text, text, numeric, numeric, numeric) from public, anon, authenticated;

@@ -201,7 +201,7 @@ function withKeys(payload: JsonObject, changes: Record<string, Json | undefined>
 async function storedRequests(who: Customer, requestKey: string): Promise<JsonObject[]> {
   const { data, error } = await service
     .from('portal_requests')
-    .select('id, user_id, request_key, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, country_id')
+    .select('id, user_id, request_key, verification_code, kind, amount, currency, billing_mode, quote_snapshot, recipient, destination, phone, provider, account, notes, bank_details, selected_payment_id, status, payment_state, payment_snapshot, country_id')
     .eq('user_id', who.id)
     .eq('request_key', requestKey);
   assert.equal(error, null);
@@ -282,8 +282,19 @@ describe('a transfer the app submits', () => {
       assert.equal(String(stored.selected_payment_id), payment.id);
       assert.equal(stored.billing_mode, 'customer');
       assert.equal(stored.status, 'pending');
-      assert.equal(stored.payment_state, 'unpaid');
+      assert.equal(stored.payment_state, 'awaiting_payment');
       assert.deepEqual(stored.quote_snapshot, payload.expected_quote);
+      assert.match(requestId, /^[1-9][0-9]{8}$/);
+
+      // The recorded payment is the one choosing the same method afterwards stores.
+      const { chosen_at: recordedAt, ...recorded } = object(stored.payment_snapshot, 'payment snapshot');
+      assert.equal(typeof recordedAt, 'string');
+      const choice = await demo.client.rpc('portal_choose_payment', { request_id: requestId, method_id: payment.id });
+      assert.equal(choice.error, null);
+      const { chosen_at: chosenAt, ...again } = object(choice.data, 'chosen snapshot');
+      assert.equal(typeof chosenAt, 'string');
+      assert.deepEqual(recorded, again);
+      assert.equal(recorded.method_id, payment.id);
       for (const key of ['recipient', 'destination', 'phone', 'notes'] as const) {
         assert.equal(stored[key], payload[key], key);
       }
@@ -311,10 +322,47 @@ describe('a transfer the app submits', () => {
     assert.equal(stored.id, answer.body.request_id);
     assert.equal(stored.billing_mode, 'company');
     assert.equal(stored.selected_payment_id, null);
+    assert.equal(stored.payment_state, 'unpaid');
+    assert.equal(stored.payment_snapshot, null);
 
     // A company-billed transfer that names a payment method is not one the app builds.
     const named = await send(withKeys(payload, { request_key: randomUUID(), selected_payment_id: officeUsd().id }), company);
     assert.deepEqual(named, { status: 400, body: { error: 'Invalid request' } });
+  });
+
+  it('tells the customer its number and verification code, once per request', async () => {
+    const payload = await sessionPayload({ kind: 'internal' });
+    const since = await service.from('portal_notifications').select('id').order('id', { ascending: false }).limit(1);
+    assert.equal(since.error, null);
+    const last = Number(rows(since.data, 'notifications')[0]?.id ?? 0);
+
+    const answer = await send(payload);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.deepEqual(await send(payload), answer);
+    const [stored] = await storedRequests(demo, text(payload.request_key, 'key'));
+    assert.ok(stored);
+    const number = text(stored.id, 'id');
+    const code = text(stored.verification_code, 'code');
+    assert.match(code, /^[A-F0-9]{24}$/);
+
+    const own = await demo.client.from('portal_notifications').select('event,detail').gt('id', last);
+    assert.equal(own.error, null);
+    assert.deepEqual(own.data, [{
+      event: 'request_received',
+      detail: `تم استلام طلب الحوالة رقم ${number}. رمز التحقق: ${code}. يمكنك متابعة الحوالة برقمها أو برمز التحقق من شاشة التتبع.`,
+    }]);
+    const theirs = await second.client.from('portal_notifications').select('id').gt('id', last);
+    assert.deepEqual(theirs.data, []);
+
+    // Both lead the tracking screen to this transfer.
+    for (const body of [{ action: 'lookupNumber', tracking: number }, { action: 'lookupCode', code }]) {
+      const reply = await fetch(`${stack.websiteUrl}/.netlify/functions/zrv-api`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
+      });
+      assert.equal(reply.status, 200, body.action);
+      const found = object(await reply.json(), 'tracking reply');
+      assert.deepEqual([found.tracking, found.status], [number, 'received'], body.action);
+    }
   });
 
   it('answers the same request for the same key, also when sent twice at once', async () => {
@@ -340,10 +388,11 @@ describe('a transfer the app submits', () => {
   it('may be 11,500 bytes of JSON but not one byte more', async () => {
     const base = await sessionPayload({ kind: 'internal' });
     const sized = (bytes: number): JsonObject => {
-      const payload = withKeys(base, { request_key: randomUUID() });
+      const quoted = object(base.expected_quote, 'quote');
+      const payload = withKeys(base, { request_key: randomUUID(), expected_quote: { ...quoted, padding: '' } });
       const missing = bytes - new TextEncoder().encode(JSON.stringify(payload)).byteLength;
-      // Four-byte characters keep the notes below their length in characters.
-      payload.notes = `${text(base.notes, 'notes')} ${'😀'.repeat(Math.floor((missing - 1) / 4))}${'x'.repeat((missing - 1) % 4)}`;
+      // The texts stop short of the limit, so an extra quote field fills it.
+      payload.expected_quote = { ...quoted, padding: 'x'.repeat(missing) };
       assert.equal(new TextEncoder().encode(JSON.stringify(payload)).byteLength, bytes);
       return payload;
     };
@@ -417,11 +466,9 @@ describe('a payload', () => {
       { name: 'another destination name', changes: { destination: 'مكان آخر' }, error: 'Invalid request' },
       { name: 'empty notes', changes: { notes: '' }, error: 'Invalid request' },
       { name: 'notes with a NUL', changes: { notes: 'المرسل: أحمد\u0000' }, error: 'Invalid request' },
-      { name: 'notes too long', changes: { notes: 'ن'.repeat(4001) }, error: 'Invalid request' },
-      { name: 'recipient too long', changes: { recipient: 'س'.repeat(242) }, error: 'Invalid request' },
-      { name: 'phone with letters', changes: { phone: '0770-CALL-ME' }, error: 'Invalid request' },
-      { name: 'phone too short', changes: { phone: '12345' }, error: 'Invalid request' },
-      { name: 'phone too long', changes: { phone: '+1234567890123456' }, error: 'Invalid request' },
+      { name: 'notes without the sender lines', changes: { notes: 'ملاحظة' }, error: 'Invalid request' },
+      { name: 'untrimmed phone', changes: { phone: '07701234567 ' }, error: 'Invalid request' },
+      { name: 'phone with a tab', changes: { phone: '0770\t1234567' }, error: 'Invalid request' },
       { name: 'quote of another kind', changes: { expected_quote: { ...quoteOf, transfer_kind: 'internal' } }, error: 'Price changed' },
       { name: 'zero amount', changes: { amount: 0 }, error: 'Invalid amount' },
       { name: 'negative amount', changes: { amount: -5 }, error: 'Invalid amount' },
@@ -463,6 +510,50 @@ describe('a payload', () => {
     assert.deepEqual(await raw(JSON.stringify(submit(payload)), 'text/plain'), refused(400, 'Invalid request'));
     const huge = JSON.stringify(submit(withKeys(payload, { notes: 'x'.repeat(16 * 1024) })));
     assert.deepEqual(await raw(huge), refused(413, 'Invalid request'));
+  });
+
+  it('takes every text the form takes, and nothing longer', async () => {
+    const payloads: Record<'bank' | 'wallet' | 'external', JsonObject> = {
+      bank: await sessionPayload({ kind: 'bank' }),
+      wallet: await sessionPayload({ kind: 'wallet' }),
+      external: await sessionPayload({ kind: 'external' }),
+    };
+    const letters = (count: number): string => 'س'.repeat(count);
+    const notes = (name: string, phone: string, own?: string): string =>
+      `المرسل: ${name}\nهاتف المرسل: ${phone}${own === undefined ? '' : `\n${own}`}`;
+    const cases: { name: string; kind: keyof typeof payloads; changes: Record<string, Json>; accepted: boolean }[] = [
+      { name: 'phone of 40 characters', kind: 'external', changes: { phone: `+964 ${'-'.repeat(30)}12345` }, accepted: true },
+      { name: 'phone of 41 characters', kind: 'external', changes: { phone: `+964 ${'-'.repeat(31)}12345` }, accepted: false },
+      { name: 'phone of five digits among letters', kind: 'external', changes: { phone: 'tel 12-34-5' }, accepted: true },
+      { name: 'phone of four digits', kind: 'external', changes: { phone: '+9 (77) 0' }, accepted: false },
+      { name: 'phone of five Arabic-Indic digits', kind: 'external', changes: { phone: '٠٧٧٠١' }, accepted: true },
+      { name: 'phone of four Arabic-Indic digits', kind: 'external', changes: { phone: '٠٧٧٠ س' }, accepted: false },
+      { name: 'phone of five Extended Arabic-Indic digits', kind: 'external', changes: { phone: '۰۷۷۰۱' }, accepted: true },
+      { name: 'phone of five digits in three scripts', kind: 'external', changes: { phone: '0٧7۰1' }, accepted: true },
+      { name: 'recipient of 150 characters', kind: 'external', changes: { recipient: letters(150) }, accepted: true },
+      { name: 'recipient of 151 characters', kind: 'external', changes: { recipient: letters(151) }, accepted: false },
+      { name: 'provider of 150 characters', kind: 'wallet', changes: { provider: letters(150) }, accepted: true },
+      { name: 'provider of 151 characters', kind: 'wallet', changes: { provider: letters(151) }, accepted: false },
+      { name: 'account of 150 characters', kind: 'wallet', changes: { account: 'A'.repeat(150) }, accepted: true },
+      { name: 'account of 151 characters', kind: 'wallet', changes: { account: 'A'.repeat(151) }, accepted: false },
+      { name: 'reference of 150 characters', kind: 'bank', changes: { receiver_reference: 'R'.repeat(150) }, accepted: true },
+      { name: 'reference of 151 characters', kind: 'bank', changes: { receiver_reference: 'R'.repeat(151) }, accepted: false },
+      { name: 'names of 70 characters', kind: 'bank', changes: { first_name: letters(70), last_name: letters(70), recipient: `${letters(70)} ${letters(70)}` }, accepted: true },
+      { name: 'first name of 71 characters', kind: 'bank', changes: { first_name: letters(71), last_name: 'يوسف', recipient: `${letters(71)} يوسف` }, accepted: false },
+      { name: 'last name of 71 characters', kind: 'bank', changes: { first_name: 'سامر', last_name: letters(71), recipient: `سامر ${letters(71)}` }, accepted: false },
+      { name: 'sender, phone and notes at their lengths', kind: 'external', changes: { notes: notes(letters(150), `${'+'.repeat(35)}12345`, letters(1700)) }, accepted: true },
+      { name: 'sender name of 151 characters', kind: 'external', changes: { notes: notes(letters(151), '07701234567') }, accepted: false },
+      { name: 'sender phone of 41 characters', kind: 'external', changes: { notes: notes('أحمد', `${'+'.repeat(36)}12345`) }, accepted: false },
+      { name: 'sender phone of four digits', kind: 'external', changes: { notes: notes('أحمد', '+9-77-0') }, accepted: false },
+      { name: 'sender phone of five Arabic-Indic digits', kind: 'external', changes: { notes: notes('أحمد', '٠٧٧٠١') }, accepted: true },
+      { name: 'notes of 1701 characters', kind: 'external', changes: { notes: notes('أحمد', '07701234567', letters(1701)) }, accepted: false },
+      { name: 'no sender name', kind: 'external', changes: { notes: notes('', '07701234567') }, accepted: false },
+    ];
+    for (const { name, kind, changes, accepted } of cases) {
+      const answer = await send(withKeys(payloads[kind], { ...changes, request_key: randomUUID() }));
+      if (accepted) assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+      else assert.deepEqual(answer, refused(400, 'Invalid request'), name);
+    }
   });
 
   it('is refused when the price, the amount or the destination no longer fit', async () => {

@@ -247,7 +247,7 @@ const DETAILS: Readonly<Record<Kind, readonly DetailKey[]>> = {
   external: [],
 };
 
-/** Longest texts, in characters (code points). */
+/** Longest texts, in characters (code points): the form's lengths. */
 const MAX_LENGTH: Readonly<Record<Exclude<PayloadKey, 'amount' | 'expected_quote'>, number>> = {
   request_key: 36,
   country_id: 18,
@@ -255,21 +255,26 @@ const MAX_LENGTH: Readonly<Record<Exclude<PayloadKey, 'amount' | 'expected_quote
   currency: 3,
   selected_payment_id: 18,
   destination: 200,
-  recipient: 241, // first name, a blank, last name
-  phone: 32,
-  notes: 4000,
-  first_name: 120,
-  last_name: 120,
-  receiver_reference: 64,
-  provider: 120,
-  account: 64,
+  recipient: 150, // for a bank: first name, a blank, last name (141)
+  phone: 40,
+  notes: 1913, // the two sender lines and the customer's notes, checked below
+  first_name: 70,
+  last_name: 70,
+  receiver_reference: 150,
+  provider: 150,
+  account: 150,
 };
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ID_TEXT = /^[0-9]{1,18}$/;
-// Digits (Latin or Arabic-Indic), with an optional leading + and the usual separators.
-const PHONE = /^\+?[0-9\u0660-\u0669\u06F0-\u06F9][0-9\u0660-\u0669\u06F0-\u06F9 ()-]*$/;
+// Digits as the form counts them: Latin, Arabic-Indic and Extended Arabic-Indic.
 const PHONE_DIGIT = /[0-9\u0660-\u0669\u06F0-\u06F9]/g;
+const MIN_PHONE_DIGITS = 5;
+
+const SENDER_PREFIX = 'المرسل: ';
+const SENDER_PHONE_PREFIX = 'هاتف المرسل: ';
+const MAX_SENDER_NAME = 150;
+const MAX_CUSTOMER_NOTES = 1700;
 
 /** Control characters: none in one-line texts; notes may hold line breaks and tabs. */
 function hasControl(text: string, multiline: boolean): boolean {
@@ -297,6 +302,23 @@ const QUOTE_FIELDS: Readonly<Record<string, 'string' | 'number'>> = {
 
 const textLength = (text: string): number => [...text].length;
 const utf8Length = (text: string): number => new TextEncoder().encode(text).byteLength;
+
+function isPhone(text: string): boolean {
+  return textLength(text) <= MAX_LENGTH.phone && (text.match(PHONE_DIGIT)?.length ?? 0) >= MIN_PHONE_DIGITS;
+}
+
+/** Notes as the form builds them: the sender's name, the sender's phone, then the customer's notes. */
+function isNotes(notes: string): boolean {
+  const [nameLine = '', phoneLine = '', ...rest] = notes.split('\n');
+  if (!nameLine.startsWith(SENDER_PREFIX) || !phoneLine.startsWith(SENDER_PHONE_PREFIX)) return false;
+  const name = nameLine.slice(SENDER_PREFIX.length);
+  const phone = phoneLine.slice(SENDER_PHONE_PREFIX.length);
+  if (name.trim() === '' || name !== name.trim() || textLength(name) > MAX_SENDER_NAME) return false;
+  if (phone !== phone.trim() || !isPhone(phone)) return false;
+  if (rest.length === 0) return true;
+  const own = rest.join('\n');
+  return own.trim() !== '' && textLength(own) <= MAX_CUSTOMER_NOTES;
+}
 
 function jsonType(value: Json): string {
   if (value === null) return 'null';
@@ -373,8 +395,7 @@ function checkPayload(payload: JsonObject): SessionPayload {
   if (!UUID_V4.test(requestKey) || !ID_TEXT.test(countryId)) throw invalid();
   if (selected !== undefined && !ID_TEXT.test(selected)) throw invalid();
   if (destination === '' || recipient === '') throw invalid();
-  const phoneDigits = phone.match(PHONE_DIGIT)?.length ?? 0;
-  if (!PHONE.test(phone) || phoneDigits < 6 || phoneDigits > 15) throw invalid();
+  if (!isPhone(phone) || !isNotes(notes)) throw invalid();
   if (kind === 'bank' && recipient !== `${text('first_name') ?? ''} ${text('last_name') ?? ''}`) {
     throw invalid();
   }
@@ -420,7 +441,8 @@ function checkBody(body: JsonObject): SessionPayload {
 
 // Storing ---------------------------------------------------------------------------------------
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+// A request's id is its nine-digit tracking number.
+const REQUEST_ID = /^[1-9][0-9]{8}$/;
 
 async function createRequest(client: SupabaseClient, customer: string, payload: SessionPayload): Promise<string> {
   const { data, error } = await client.rpc('portal_create_request', { customer, payload });
@@ -430,7 +452,7 @@ async function createRequest(client: SupabaseClient, customer: string, payload: 
     throw new Failure(`portal_create_request failed (code ${error.code || 'none'})`);
   }
   const result = data as Json;
-  if (!isObject(result) || typeof result.request_id !== 'string' || !UUID.test(result.request_id)) {
+  if (!isObject(result) || typeof result.request_id !== 'string' || !REQUEST_ID.test(result.request_id)) {
     throw new Failure('portal_create_request gave an unexpected result');
   }
   return result.request_id;

@@ -1,7 +1,7 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { initBackend } from '../backend';
 import { loadOfficeDirectory } from '../office_directory_page';
-import { chooseOption, optionLabels, renderWithProviders, shownValue } from '../test_support';
+import { chooseOption, freshCustomer, optionLabels, serviceClient, showPage, shownValue, signIn, signOut } from '../test_support';
 import { Quotes } from './Quotes';
 import { amountInvalid, bankRequired, fieldRequired, nameTooShort, phoneTooShort } from './validation';
 
@@ -13,8 +13,11 @@ beforeAll(async () => {
   await loadOfficeDirectory();
 });
 
+afterEach(signOut);
+
 async function openForm(countryId: string, initialKind: string | null): Promise<void> {
-  renderWithProviders(<Quotes countryId={countryId} initialKind={initialKind} />);
+  // On a page of its own, as the destination page shows it; the review leads on to other pages.
+  showPage('DestinationPage', () => <Quotes countryId={countryId} initialKind={initialKind} />);
   await screen.findByTestId('transfer-form');
 }
 
@@ -22,7 +25,7 @@ const fieldIds = (): string[] =>
   screen
     .getAllByTestId(/^quote-[a-z_]+$/)
     .map((element) => String(element.props.testID))
-    .filter((id) => !['quote-country', 'quote-kind', 'quote-currency', 'quote-confirmed', 'quote-review'].includes(id));
+    .filter((id) => !['quote-country', 'quote-kind', 'quote-currency', 'quote-payment', 'quote-confirmed', 'quote-review'].includes(id));
 
 test('opened for an external transfer: its kind, the recipient name and the pickup panel', async () => {
   await openForm('5', 'external');
@@ -95,4 +98,66 @@ test('a destination no longer enabled opens the form with nothing chosen', async
   expect(shownValue('quote-kind-field')).toBe('');
   expect(screen.getByTestId('quote-currency')).toBeDisabled();
   expect(screen.getByTestId('quote-review')).toBeDisabled();
+});
+
+/** Fills an external transfer to Damascus (USD) for `amount` dollars, confirmed. */
+async function fillExternal(amount: string): Promise<void> {
+  await openForm('1', 'external');
+  await chooseOption('quote-currency', 'USD');
+  for (const [key, text] of [
+    ['sender_name', ' سارة علي '],
+    ['sender_phone', '07701234567'],
+    ['amount', amount],
+    ['recipient', 'محمد الحلبي'],
+    ['phone', '+963 944 123 456'],
+  ]) {
+    fireEvent.changeText(screen.getByTestId(`quote-${key}`), text);
+  }
+  fireEvent.press(screen.getByTestId('quote-confirmed'));
+}
+
+describe('review and sending against the local stack', () => {
+  test('a customer reviews with a method, sends once, and reaches the nine-digit request', async () => {
+    const customer = await freshCustomer();
+    await signIn(customer.email, customer.password);
+    await fillExternal('150');
+    // Without a method a customer-billed transfer cannot be reviewed.
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    expect(await screen.findByText('اختر طريقة الدفع قبل مراجعة الطلب.')).toBeTruthy();
+    await chooseOption('quote-payment', '1');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    await screen.findByTestId('quote-confirmation');
+    expect(screen.getByText('المرسل  سارة علي')).toBeTruthy();
+    expect(screen.getByText('المبلغ المرسل  150.00 USD')).toBeTruthy();
+    expect(screen.getByTestId('confirmation-payment')).toHaveTextContent(/^طريقة الدفع: /);
+    await act(async () => fireEvent.press(screen.getByTestId('quote-submit')));
+    const id = String((await screen.findByTestId('quote-sent-id')).props.children);
+    expect(id).toMatch(/^[1-9]\d{8}$/);
+    const stored = await serviceClient().from('portal_requests').select('id,payment_state').eq('user_id', customer.id);
+    expect(stored.data).toEqual([{ id, payment_state: 'awaiting_payment' }]);
+  });
+
+  test('a company account needs no method; its review says so', async () => {
+    const company = await freshCustomer('company');
+    await signIn(company.email, company.password);
+    await fillExternal('200');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    expect(await screen.findByText('تُسجّل الحوالة على حساب الشركة.')).toBeTruthy();
+    // Back to the form: everything typed is still there.
+    fireEvent.press(screen.getByTestId('quote-edit'));
+    await waitFor(() => expect(shownValue('quote-amount')).toBe('200'));
+    expect(shownValue('quote-currency-field')).toBe('USD');
+  });
+
+  test('a frozen account is told why the request was refused, and the review stays for a retry', async () => {
+    const frozen = await freshCustomer('frozen');
+    await signIn(frozen.email, frozen.password);
+    await fillExternal('90');
+    await chooseOption('quote-payment', '1');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    await screen.findByTestId('quote-confirmation');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-submit')));
+    expect(await screen.findByText('الحساب غير قابل لإرسال الحوالات. تواصل مع إدارة زورفيا.')).toBeTruthy();
+    expect(screen.getByTestId('quote-submit')).not.toBeDisabled();
+  });
 });

@@ -48,3 +48,11 @@ export function requestKey(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
 }
+
+/**
+ * A run of Latin letters and digits (an amount with its currency, a phone or account number)
+ * isolated left to right, so it keeps its order inside an Arabic line.
+ */
+export function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
+}

@@ -24,3 +24,4 @@ export {
   type Customer,
   type LoadFailure,
 } from './stack';
+export { plain } from './text';

@@ -128,7 +128,7 @@ describe('review and sending against the local stack', () => {
     await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
     await screen.findByTestId('quote-confirmation');
     expect(screen.getByText('المرسل  سارة علي')).toBeTruthy();
-    expect(screen.getByText('المبلغ المرسل  150.00 USD')).toBeTruthy();
+    expect(screen.getByText('المبلغ المرسل  \u2066150.00 USD\u2069')).toBeTruthy();
     expect(screen.getByTestId('confirmation-payment')).toHaveTextContent(/^طريقة الدفع: /);
     await act(async () => fireEvent.press(screen.getByTestId('quote-submit')));
     const id = String((await screen.findByTestId('quote-sent-id')).props.children);

@@ -1,4 +1,4 @@
-import { freshCustomer, serviceClient, signIn, checked } from '../test_support';
+import { freshCustomer, serviceClient, signIn, checked, plain } from '../test_support';
 import * as read from '../main/read';
 import { loadCatalog, sectionOn } from './catalog';
 import {
@@ -104,7 +104,9 @@ describe('the estimate', () => {
   });
 
   test('the card: each amount times the rate, two decimals', () => {
-    expect(dinarSummary(quote, 1320.5)).toEqual({
+    const summary = dinarSummary(quote, 1320.5);
+    expect(summary?.sent).toBe('المبلغ المرسل: \u2066132050.00 IQD\u2069');
+    expect(summary && Object.fromEntries(Object.entries(summary).map(([key, text]) => [key, plain(text)]))).toEqual({
       title: 'مبلغ الدفع بالدينار العراقي',
       rate: 'سعر بيع الدولار للدفع: كل 1 USD = 1320.50 IQD',
       sent: 'المبلغ المرسل: 132050.00 IQD',
@@ -135,7 +137,7 @@ describe('the estimate', () => {
     expect(view.shown).toBe(shown);
     if (view.shown === 'ask') expect(view.text).toBe(askForAmount);
     if (view.shown === 'retry') expect(view.text).toBe(estimateRetry);
-    if (view.shown === 'summary') expect(view.summary.total).toBe('الإجمالي مع العمولة: 138600.00 IQD');
+    if (view.shown === 'summary') expect(plain(view.summary.total)).toBe('الإجمالي مع العمولة: 138600.00 IQD');
   });
 });
 

@@ -1,6 +1,6 @@
 // Step 4 of the transfer form: the payment methods it offers, whether one is paid in dinars, and
 // the live estimate of the payment in dinars with its scheduler.
-import { money } from '../main/format';
+import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
 import { loadCheckoutIqdRate } from '../market_page';
 import { loadCatalog } from './catalog';
@@ -85,10 +85,10 @@ export function dinarSummary(quote: Quote, rate: number): DinarSummary | null {
   if (quote.companyBilled || amountUsd === null || feeUsd === null || totalUsd === null) return null;
   return {
     title: 'مبلغ الدفع بالدينار العراقي',
-    rate: `سعر بيع الدولار للدفع: كل 1 USD = ${money(rate)} IQD`,
-    sent: `المبلغ المرسل: ${money(amountUsd * rate)} IQD`,
-    fee: `العمولة: ${money(feeUsd * rate)} IQD`,
-    total: `الإجمالي مع العمولة: ${money(totalUsd * rate)} IQD`,
+    rate: `سعر بيع الدولار للدفع: كل ${leftToRight(`1 USD = ${money(rate)} IQD`)}`,
+    sent: `المبلغ المرسل: ${leftToRight(`${money(amountUsd * rate)} IQD`)}`,
+    fee: `العمولة: ${leftToRight(`${money(feeUsd * rate)} IQD`)}`,
+    total: `الإجمالي مع العمولة: ${leftToRight(`${money(totalUsd * rate)} IQD`)}`,
     note: 'يعتمد الخادم مبلغ الدفع النهائي عند تأكيد الطلب.',
   };
 }

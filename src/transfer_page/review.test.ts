@@ -1,4 +1,4 @@
-import { checked, freshCustomer, serviceClient, signIn } from '../test_support';
+import { checked, freshCustomer, serviceClient, signIn, plain } from '../test_support';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import type { TransferMethod } from './payment_preview';
@@ -60,7 +60,9 @@ describe('the reviewed request', () => {
 
   test('the review view of a dinar method with a rate', () => {
     const shown = confirmation(base);
-    expect(shown.lines).toEqual([
+    // Amounts and numbers keep their order inside the Arabic lines.
+    expect(shown.lines[5]).toBe('المبلغ المرسل  \u2066100.00 USD\u2069');
+    expect(shown.lines.map(plain)).toEqual([
       'المرسل  علي حسن',
       'هاتف المرسل  07701234567',
       'المستلم  سامر خليل',
@@ -71,7 +73,7 @@ describe('the reviewed request', () => {
       'العمولة  2.00 USD',
       'المجموع  102.00 USD',
     ]);
-    expect(shown.summary?.total).toBe('الإجمالي مع العمولة: 134640.00 IQD');
+    expect(plain(shown.summary?.total ?? '')).toBe('الإجمالي مع العمولة: 134640.00 IQD');
     expect(shown.payment).toBe('طريقة الدفع: زين كاش بالدينار');
   });
 
@@ -82,7 +84,7 @@ describe('the reviewed request', () => {
   ])('%s', (_name, pending, expected, extraLines) => {
     const shown = confirmation(JSON.parse(JSON.stringify(pending)) as PendingRequest);
     expect(shown).toMatchObject(expected);
-    expect(shown.lines.slice(5, 5 + extraLines.length)).toEqual(extraLines);
+    expect(shown.lines.slice(5, 5 + extraLines.length).map(plain)).toEqual(extraLines);
   });
 });
 
@@ -145,16 +147,20 @@ describe('the size bound', () => {
   });
 });
 
-/** The pending request with its notes grown so that its payload takes exactly `bytes`. */
+/**
+ * The pending request grown so that its payload takes exactly `bytes`: the form's own fields
+ * cannot reach the bound, so the quote the app sends back carries a member the backend ignores.
+ */
 function grown(pending: PendingRequest, bytes: number): PendingRequest {
-  const size = (notes: string) => utf8Bytes(JSON.stringify(sendablePayload({ ...pending, notes })));
-  const start = `${read.text(pending.notes)}\n`;
-  const missing = bytes - size(start);
+  const quote = read.object(pending.expected_quote);
+  const withPadding = (padding: string): PendingRequest => ({ ...pending, expected_quote: { ...quote, padding } });
+  const size = (padding: string) => utf8Bytes(JSON.stringify(sendablePayload(withPadding(padding))));
+  const missing = bytes - size('');
   const fours = Math.floor(missing / 4) - 3;
-  let notes = start + '😀'.repeat(fours) + '€'.repeat(Math.floor((missing - fours * 4) / 3));
-  notes += 'x'.repeat(bytes - size(notes));
-  expect(size(notes)).toBe(bytes);
-  return { ...pending, notes };
+  let padding = '😀'.repeat(fours) + '€'.repeat(Math.floor((missing - fours * 4) / 3));
+  padding += 'x'.repeat(bytes - size(padding));
+  expect(size(padding)).toBe(bytes);
+  return withPadding(padding);
 }
 
 async function reviewed(form: TransferForm, payment: TransferMethod | null, payoutCurrency = 'USD'): Promise<PendingRequest> {

@@ -1,6 +1,6 @@
 // The review of a transfer and its sending: the binding quote checked against the form, the
 // reviewed request, its review view, and the messages of the server function's refusals.
-import { money, requestKey } from '../main/format';
+import { leftToRight, money, requestKey } from '../main/format';
 import * as read from '../main/read';
 import type { JsonObject, JsonValue } from '../main/read';
 import { loadCheckoutIqdRate } from '../market_page';
@@ -94,18 +94,18 @@ export function confirmation(pending: PendingRequest): Confirmation {
   const line = (label: string, value: string): string => `${label}  ${value}`;
   const lines = [
     line('المرسل', read.text(pending.sender_name)),
-    line('هاتف المرسل', read.text(pending.sender_phone)),
+    line('هاتف المرسل', leftToRight(read.text(pending.sender_phone))),
     line('المستلم', read.text(pending.recipient)),
     line('الدولة', read.text(pending.destination)),
-    line('الهاتف', read.text(pending.phone)),
+    line('الهاتف', leftToRight(read.text(pending.phone))),
   ];
   if (read.present(pending.provider)) lines.push(line('المزود', read.text(pending.provider)));
-  if (read.present(pending.account)) lines.push(line('الحساب', read.text(pending.account)));
+  if (read.present(pending.account)) lines.push(line('الحساب', leftToRight(read.text(pending.account))));
   lines.push(
-    line('المبلغ المرسل', `${money(pending.amount)} USD`),
-    line('المبلغ المستلم', `${money(quote?.receiveAmount)} ${quote?.currency ?? ''}`),
-    line('العمولة', `${money(quote?.feeUsd)} USD`),
-    line('المجموع', `${money(quote?.totalUsd)} USD`),
+    line('المبلغ المرسل', leftToRight(`${money(pending.amount)} USD`)),
+    line('المبلغ المستلم', leftToRight(`${money(quote?.receiveAmount)} ${quote?.currency ?? ''}`)),
+    line('العمولة', leftToRight(`${money(quote?.feeUsd)} USD`)),
+    line('المجموع', leftToRight(`${money(quote?.totalUsd)} USD`)),
   );
   const rate = pending.preview_iqd_rate;
   const title = pending.selected_payment_title;

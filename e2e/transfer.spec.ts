@@ -1,0 +1,100 @@
+// Sending a transfer in Chromium: a bank transfer with a bank from the list and a method paid in
+// dinars with its live estimate, the review, the sending and the nine-digit request; a company
+// account's transfer without a method; a price changed by the staff, then a new review.
+import { expect, test, type Page } from '@playwright/test';
+import { demo, signIn } from './app.ts';
+import { appUrl, useFreshStack } from './stack.ts';
+import { shot } from './shots.ts';
+
+const stack = useFreshStack();
+
+async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId(`${field}-${option}`).click();
+  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
+}
+
+async function fill(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [key, text] of Object.entries(fields)) await page.getByTestId(`quote-${key}`).fill(text);
+}
+
+/** Opens the form of a destination from the Send tab with all kinds shown. */
+async function openDestination(page: Page, group: string, name: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-2').click();
+  await page.getByTestId('kind-all').click();
+  await page.getByTestId(`${group}-header`).click();
+  await page.getByText(name, { exact: true }).click();
+  await expect(page.getByTestId('transfer-form')).toBeVisible();
+}
+
+test('a bank transfer paid in dinars: estimate, review, sending, the request number', async ({ page }, info) => {
+  await signIn(page, demo.customer);
+  await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
+  await choose(page, 'quote-kind', 'bank');
+  await choose(page, 'quote-currency', 'TRY');
+  await fill(page, {
+    sender_name: 'أحمد كريم',
+    sender_phone: '07701234567',
+    first_name: 'Mehmet',
+    last_name: 'Yılmaz',
+    phone: '+90 532 123 45 67',
+    account: 'TR33 0006 1005 1978 6457 8413 26',
+  });
+  await choose(page, 'quote-bank', 'Garanti BBVA');
+  await choose(page, 'quote-payment', '2');
+  await expect(page.getByTestId('dinar-ask')).toBeVisible();
+  await fill(page, { amount: '250' });
+  await expect(page.getByTestId('dinar-summary')).toBeVisible();
+  await expect(page.getByTestId('dinar-total')).toContainText('IQD');
+  await shot(page, info, 'form-with-estimate');
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await expect(page.getByTestId('quote-confirmation')).toBeVisible();
+  await expect(page.getByText('المستلم  Mehmet Yılmaz')).toBeVisible();
+  await expect(page.getByTestId('quote-confirmation').getByTestId('dinar-summary')).toBeVisible();
+  await shot(page, info, 'review');
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+  const id = (await page.getByTestId('quote-sent-id').textContent()) ?? '';
+  await shot(page, info, 'sent');
+  await page.getByTestId('quote-continue').click();
+  await expect(page.getByTestId('payment-request-id')).toHaveText(id);
+  await page.goBack();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(id);
+});
+
+test('a company account sends without a method', async ({ page }, info) => {
+  await signIn(page, 'company@zorvia.test');
+  await openDestination(page, 'destination-SY', 'سوريا — دمشق');
+  await choose(page, 'quote-kind', 'external');
+  await choose(page, 'quote-currency', 'USD');
+  await fill(page, { sender_name: 'سارة علي', sender_phone: '07801112222', amount: '400', recipient: 'خالد الشامي', phone: '0944 123 456' });
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await expect(page.getByText('تُسجّل الحوالة على حساب الشركة.')).toBeVisible();
+  await shot(page, info, 'company-review');
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+});
+
+test('a price changed after the review: the message, then a new review sends', async ({ page }, info) => {
+  await signIn(page, demo.second);
+  await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
+  await choose(page, 'quote-kind', 'external');
+  await choose(page, 'quote-currency', 'TRY');
+  await fill(page, { sender_name: 'ليلى جواد', sender_phone: '07712223333', amount: '120', recipient: 'Ayşe Demir', phone: '+90 555 111 22 33' });
+  await choose(page, 'quote-payment', '1');
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await expect(page.getByTestId('quote-confirmation')).toBeVisible();
+  await stack().staff('rate', 'USD', 'TRY', '39.0', '39.9');
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-message')).toHaveText('تغيّر عرض السعر. اضغط «تعديل البيانات» ثم راجع العرض الجديد.');
+  await shot(page, info, 'price-changed');
+  await page.getByTestId('quote-edit').click();
+  await choose(page, 'quote-payment', '1');
+  await page.getByTestId('quote-review').click();
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+});

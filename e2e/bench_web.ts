@@ -59,6 +59,65 @@ async function sample(browser: Browser, url: string, testId: string): Promise<Sa
   return { ms, gzipBytes };
 }
 
+/**
+ * The transfer form over the local stack: the requests an amount typed at 100 ms a character
+ * starts (the estimate waits for a pause), and the time from review to the sent request.
+ */
+async function transferFigures(browser: Browser): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-4').click();
+  await page.getByTestId('login-email').fill('demo@zorvia.test');
+  await page.getByTestId('login-password').fill('zorvia-demo-1');
+  await page.getByTestId('login-sign-in').click();
+  await page.getByTestId('account-panel').waitFor();
+  const choose = async (field: string, option: string) => {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`${field}-${option}`).click();
+    await page.getByTestId(`${field}-options`).waitFor({ state: 'detached' });
+  };
+  const openForm = async () => {
+    await page.goto(new URL('send/1?title=bench&initialKind=external', appUrl).href);
+    await page.getByTestId('quote-amount').waitFor();
+    await choose('quote-currency', 'USD');
+    for (const [key, text] of [['sender_name', 'أحمد كريم'], ['sender_phone', '07701234567'], ['recipient', 'محمد'], ['phone', '0944123456']]) {
+      await page.getByTestId(`quote-${key}`).fill(text ?? '');
+    }
+    await choose('quote-payment', '2');
+  };
+
+  await openForm();
+  let quotes = 0;
+  let rates = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/rpc/portal_quote_transfer')) quotes += 1;
+    if (request.url().includes('/rest/v1/portal_rates')) rates += 1;
+  });
+  await page.getByTestId('quote-amount').pressSequentially('1234567.89', { delay: 100 });
+  await page.getByTestId('dinar-summary').waitFor();
+  console.log(`typing a 10-character amount at 100 ms a character: ${quotes} quote and ${rates} rate reads`);
+
+  const reviews: number[] = [];
+  const sends: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    await openForm();
+    await page.getByTestId('quote-amount').fill('100');
+    await page.getByTestId('quote-confirmed').click();
+    const started = Date.now();
+    await page.getByTestId('quote-review').click();
+    await page.getByTestId('quote-submit').waitFor();
+    reviews.push(Date.now() - started);
+    const sending = Date.now();
+    await page.getByTestId('quote-submit').click();
+    await page.getByTestId('quote-sent-id').waitFor();
+    sends.push(Date.now() - sending);
+  }
+  console.log(`review to the review view (median of 5)      ${median(reviews).toFixed(0)} ms`);
+  console.log(`send to the success view (median of 5)       ${median(sends).toFixed(0)} ms`);
+  await context.close();
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -82,6 +141,7 @@ async function main(): Promise<void> {
       console.log(`${label.padEnd(34)} app ${ours.toFixed(1).padStart(8)} ${unit}   floor ${floorValue.toFixed(1).padStart(8)} ${unit}   ratio ${(ours / floorValue).toFixed(2)}`);
     row('web JavaScript, gzipped', median(app.map((s) => s.gzipBytes)) / 1024, median(bare.map((s) => s.gzipBytes)) / 1024, 'KiB');
     row(`navigation to interactive (median of ${runs})`, median(app.map((s) => s.ms)), median(bare.map((s) => s.ms)), 'ms ');
+    await transferFigures(browser);
   } finally {
     await browser.close();
     floor.close();

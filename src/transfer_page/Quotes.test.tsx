@@ -137,6 +137,29 @@ describe('review and sending against the local stack', () => {
     expect(stored.data).toEqual([{ id, payment_state: 'awaiting_payment' }]);
   });
 
+  test('a send whose answer is lost keeps the review; the retry sends the same request once', async () => {
+    const customer = await freshCustomer();
+    await signIn(customer.email, customer.password);
+    await fillExternal('75');
+    await chooseOption('quote-payment', '1');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    await screen.findByTestId('quote-confirmation');
+    // The request reaches the backend, its answer does not reach the app.
+    const realFetch = globalThis.fetch;
+    const losing = jest.spyOn(globalThis, 'fetch').mockImplementationOnce(async (input, init) => {
+      await realFetch(input, init);
+      throw new TypeError('Network request failed');
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('quote-submit')));
+    expect(await screen.findByText('تعذر تأكيد إرسال الطلب. يمكنك إعادة المحاولة باستخدام هذا الطلب نفسه.')).toBeTruthy();
+    losing.mockRestore();
+    expect(screen.getByTestId('quote-confirmation')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('quote-submit')));
+    const id = String((await screen.findByTestId('quote-sent-id')).props.children);
+    const stored = await serviceClient().from('portal_requests').select('id').eq('user_id', customer.id);
+    expect(stored.data).toEqual([{ id }]);
+  });
+
   test('a company account needs no method; its review says so', async () => {
     const company = await freshCustomer('company');
     await signIn(company.email, company.password);

@@ -95,7 +95,8 @@ async function transferFigures(browser: Browser): Promise<void> {
     if (request.url().includes('/rest/v1/portal_rates')) rates += 1;
   });
   await page.getByTestId('quote-amount').pressSequentially('1234567.89', { delay: 100 });
-  await page.getByTestId('dinar-summary').waitFor();
+  // Above the destination's limits the estimate ends in its retry button; the reads are what count.
+  await page.getByTestId('dinar-summary').or(page.getByTestId('dinar-retry')).waitFor();
   console.log(`typing a 10-character amount at 100 ms a character: ${quotes} quote and ${rates} rate reads`);
 
   const reviews: number[] = [];

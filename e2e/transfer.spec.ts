@@ -98,3 +98,29 @@ test('a price changed after the review: the message, then a new review sends', a
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
 });
+
+test('a wallet transfer and an internal one', async ({ page }, info) => {
+  await signIn(page, demo.customer);
+  await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
+  await choose(page, 'quote-kind', 'wallet');
+  await choose(page, 'quote-currency', 'TRY');
+  await fill(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '60', recipient: 'Zeynep Kaya', phone: '+90 555 444 33 22', provider: 'Papara', account: '1234567890' });
+  await choose(page, 'quote-payment', '1');
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await expect(page.getByText('المزود  Papara')).toBeVisible();
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+  await shot(page, info, 'wallet-sent');
+
+  await openDestination(page, 'destination-IQ', 'العراق — البصرة');
+  await choose(page, 'quote-kind', 'internal');
+  await choose(page, 'quote-currency', 'USD');
+  await fill(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '45.5', recipient: 'علي جاسم', phone: '07809998877' });
+  await choose(page, 'quote-payment', '1');
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+  await shot(page, info, 'internal-sent');
+});

@@ -113,26 +113,25 @@ export function readDestination(value: unknown): Destination {
   };
 }
 
-/** Enabled destinations, highest currency code first; nothing is a failure, no rows an empty list. */
-export async function loadRoutes(): Promise<Destination[]> {
+/** Enabled destinations read with `columns`, `order` descending with empty values last. */
+async function queryDestinations(columns: string, order: 'currency' | 'id'): Promise<Destination[]> {
   const { data, error } = await backend()
     .from('portal_countries')
-    .select('id,name,currency,kinds,source_key')
+    .select(columns)
     .eq('enabled', true)
-    .order('currency', { ascending: false, nullsFirst: false });
+    .order(order, { ascending: false, nullsFirst: false });
   if (error !== null) throw new Error(error.message);
   return read.list(data).map(readDestination);
 }
 
+/** The Send tab's destinations, highest currency code first; no rows is an empty list. */
+export function loadRoutes(): Promise<Destination[]> {
+  return queryDestinations('id,name,currency,kinds,source_key', 'currency');
+}
+
 /** The destinations the transfer form offers, with their banks; highest id first. */
-export async function loadQuoteDestinations(): Promise<Destination[]> {
-  const { data, error } = await backend()
-    .from('portal_countries')
-    .select('id,name,currency,kinds,banks,source_key')
-    .eq('enabled', true)
-    .order('id', { ascending: false, nullsFirst: false });
-  if (error !== null) throw new Error(error.message);
-  return read.list(data).map(readDestination);
+export function loadQuoteDestinations(): Promise<Destination[]> {
+  return queryDestinations('id,name,currency,kinds,banks,source_key', 'id');
 }
 
 /** What the search looks through, lower-cased. */

@@ -62,6 +62,17 @@ test('a bank transfer paid in dinars: estimate, review, sending, the request num
   await expect(page.getByTestId('payment-request-id')).toHaveText(id);
   await page.goBack();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(id);
+
+  // My transfers lists it first, awaiting the dinar payment the review showed.
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-3').click();
+  const newest = page.getByTestId('history-card').first();
+  await expect(newest).toContainText('تركيا — إسطنبول');
+  await expect(newest).toContainText('Mehmet Yılmaz');
+  await expect(newest.getByTestId('history-payment')).toHaveText('بانتظار الدفع');
+  await shot(page, info, 'my-transfers');
+  await newest.click();
+  await expect(page.getByTestId('payment-request-id')).toHaveText(id);
 });
 
 test('a company account sends without a method', async ({ page }, info) => {

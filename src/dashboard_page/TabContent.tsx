@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Rates } from '../market_page';
 import { DestinationsPage } from '../transfer_page';
 import { Account } from './Account';
+import { History } from './History';
 import { Login } from './Login';
 import { Placeholder } from './Placeholder';
 import type { TabIndex } from './model';
@@ -22,7 +23,7 @@ export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
     case 2:
       return <DestinationsPage />;
     case 3:
-      return signedIn ? <Placeholder name="History" title="حوالاتي" /> : <Login />;
+      return signedIn ? <History /> : <Login />;
     case 4:
       return signedIn ? <Account /> : <Login />;
   }

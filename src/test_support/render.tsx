@@ -12,6 +12,7 @@ import type { AppLanguage } from '../main/language';
 import { LocaleContext } from '../main/locale';
 import type { RootStack, ScreenProps } from '../main/routes';
 import { zorviaTheme } from '../main/theme';
+import { plain } from './text';
 
 /** `ui` under the app's theme, safe areas and locale. */
 export function renderWithProviders(ui: ReactNode, language: AppLanguage = 'ar'): ReturnType<typeof render> {
@@ -59,12 +60,10 @@ export function openTab(index: number): void {
 
 /** Picks an option of the settings screen's language field; nothing picked closes it unchanged. */
 export async function chooseInDropdown(value: string | undefined): Promise<void> {
+  if (value !== undefined) return chooseOption('language', value);
   fireEvent.press(await screen.findByTestId('language'));
-  // The options of an earlier choice may still be closing: act on the ones now open.
-  await waitFor(() => {
-    if (value === undefined) fireEvent(screen.getByTestId('language-options'), 'dismiss');
-    else fireEvent.press(screen.getByTestId(`language-${value}`));
-  });
+  fireEvent(await screen.findByTestId('language-options'), 'dismiss');
+  await closed('language');
 }
 
 /** Opens the drop-down field `testID` and picks its option `value`. */
@@ -79,8 +78,6 @@ async function closed(testID: string): Promise<void> {
   await waitFor(() => expect(screen.queryByTestId(`${testID}-options`) === null).toBe(true));
 }
 
-const directionMarks = /[\u200e\u200f]/g;
-
 /** The text inside a rendered element, its parts joined. */
 function textOf(element: ReturnType<typeof screen.getByTestId> | string): string {
   return typeof element === 'string' ? element : element.children.map(textOf).join('');
@@ -88,7 +85,7 @@ function textOf(element: ReturnType<typeof screen.getByTestId> | string): string
 
 /** The text the field `testID` shows, direction marks aside. */
 export function shownValue(testID: string): string {
-  return String(screen.getByTestId(testID).props.value ?? '').replace(directionMarks, '');
+  return plain(String(screen.getByTestId(testID).props.value ?? ''));
 }
 
 /**
@@ -101,7 +98,7 @@ export async function optionLabels(testID: string): Promise<string[]> {
   // Each option's title stands in its content view, apart from the check of the chosen one.
   const labels = within(options)
     .getAllByTestId(new RegExp(`^${testID}-.+-content$`))
-    .map((option) => textOf(option).replace(directionMarks, ''));
+    .map((option) => plain(textOf(option)));
   fireEvent(options, 'dismiss');
   await closed(testID);
   return labels;

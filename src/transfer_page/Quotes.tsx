@@ -13,7 +13,7 @@ import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { DataPanel, TransferStepLabel } from '../main/views';
 import { TransferOfficeAddresses } from '../office_directory_page';
-import { Confirmation as ReviewView, SentRequest } from './Confirmation';
+import { ReviewView, SentRequest } from './ReviewView';
 import { kindLabel, loadQuoteDestinations, type Destination } from './destinations';
 import {
   liveDinarPreview,
@@ -31,8 +31,6 @@ import {
   initialQuotesState,
   quotesReducer,
   strings,
-  type QuotesChange,
-  type QuotesState,
 } from './quotes_state';
 import { formFields, isBankList, validate, type FormField } from './validation';
 
@@ -68,21 +66,14 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
   const banks = strings(destination?.banks ?? []);
   const currency = destination?.currency ?? '';
 
-  // The estimate follows the form as it is after each change.
-  const reschedule = useCallback((next: QuotesState) => {
-    scheduler.current.schedulePaymentPreview({
-      method: next.paymentChoice,
-      country: next.country,
-      kind: next.kind,
-      amount: next.texts.amount,
-    });
-  }, []);
-  const change = (next: QuotesChange) => {
-    const after = quotesReducer(state, next);
-    dispatch(next);
-    if (next.type === 'country' || next.type === 'kind' || next.type === 'payment' || next.type === 'edit') reschedule(after);
-    else if (next.type === 'text' && next.key === 'amount') reschedule(after);
-  };
+  // The estimate starts afresh whenever what it depends on changes, and on "تعديل البيانات".
+  const { paymentChoice, country, kind, pickerRevision } = state;
+  const amount = state.texts.amount;
+  const reschedule = useCallback(
+    () => scheduler.current.schedulePaymentPreview({ method: paymentChoice, country, kind, amount }),
+    [paymentChoice, country, kind, amount],
+  );
+  useEffect(reschedule, [reschedule, pickerRevision]);
 
   const countryOptions = useMemo(
     () => destinations.map((entry) => ({ value: entry.id, label: `${flagFor(entry.region)}  ${entry.name}` })),
@@ -125,12 +116,12 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
 
   const edit = () => {
     say(null);
-    change({ type: 'edit' });
+    dispatch({ type: 'edit' });
     setMethods(loadTransferMethods());
   };
 
   const retryMethods = () => {
-    change({ type: 'payment', choice: null });
+    dispatch({ type: 'payment', choice: null });
     setMethods(loadTransferMethods());
   };
 
@@ -142,9 +133,8 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
     const reviewed = confirmation(state.pendingRequest);
     main = (
       <ReviewView
-        lines={reviewed.lines.map((line, index) => ({ label: '', value: line, testID: `confirmation-line-${index}` }))}
+        view={reviewed}
         estimate={reviewed.summary === null ? null : <DinarCard summary={reviewed.summary} />}
-        payment={reviewed.payment}
         busy={busy}
         onSubmit={send}
         onEdit={edit}
@@ -161,7 +151,7 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
           label="الدولة"
           options={countryOptions}
           value={destination === undefined ? null : state.country}
-          onChoose={(id) => change({ type: 'country', id })}
+          onChoose={(id) => dispatch({ type: 'country', id })}
           disabled={busy}
           testID="quote-country"
         />
@@ -170,7 +160,7 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
           label="طريقة الاستلام"
           options={kinds.map((kind) => ({ value: kind, label: kindLabel(kind) }))}
           value={state.kind !== null && kinds.includes(state.kind) ? state.kind : null}
-          onChoose={(kind) => change({ type: 'kind', kind })}
+          onChoose={(kind) => dispatch({ type: 'kind', kind })}
           disabled={busy}
           testID="quote-kind"
         />
@@ -180,7 +170,7 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
           label="اختر العملة المتاحة للوجهة"
           options={currency === '' ? [] : [{ value: currency, label: currency }]}
           value={state.payoutCurrency === currency && currency !== '' ? currency : null}
-          onChoose={(chosen) => change({ type: 'currency', currency: chosen })}
+          onChoose={(chosen) => dispatch({ type: 'currency', currency: chosen })}
           disabled={busy || currency === ''}
           testID="quote-currency"
         />
@@ -192,7 +182,7 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
                 label="البنك"
                 options={banks.map((bank) => ({ value: bank, label: bank }))}
                 value={state.texts.provider === '' ? null : state.texts.provider}
-                onChoose={(bank) => change({ type: 'text', key: 'provider', text: bank })}
+                onChoose={(bank) => dispatch({ type: 'text', key: 'provider', text: bank })}
                 disabled={busy}
                 testID="quote-bank"
               />
@@ -205,7 +195,7 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
               value={state.texts[field.key]}
               error={state.errors[field.key]}
               disabled={busy}
-              onChange={(text) => change({ type: 'text', key: field.key, text })}
+              onChange={(text) => dispatch({ type: 'text', key: field.key, text })}
             />
           ),
         )}
@@ -219,14 +209,14 @@ function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): 
           kind={state.kind}
           chosen={state.paymentChoice}
           disabled={busy}
-          onChoose={(choice) => change({ type: 'payment', choice })}
+          onChoose={(choice) => dispatch({ type: 'payment', choice })}
           onRetry={retryMethods}
         />
-        <DinarPreview method={state.paymentChoice} preview={preview} onRetry={() => reschedule(state)} />
+        <DinarPreview method={state.paymentChoice} preview={preview} onRetry={reschedule} />
         <Checkbox.Item
           label="أؤكد صحة بيانات المستلم والحوالة"
           status={state.confirmed ? 'checked' : 'unchecked'}
-          onPress={() => change({ type: 'confirmed', confirmed: !state.confirmed })}
+          onPress={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
           disabled={busy}
           position="leading"
           labelStyle={start}
@@ -385,7 +375,6 @@ function FieldMessage({ text }: { text: string | undefined }): ReactElement | nu
   );
 }
 
-export type { QuotesState };
 
 const styles = StyleSheet.create({
   scroll: { padding: 16, gap: 12 },

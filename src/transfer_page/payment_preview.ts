@@ -5,6 +5,7 @@ import * as read from '../main/read';
 import { loadCheckoutIqdRate } from '../market_page';
 import { loadCatalog } from './catalog';
 import { quoteTransfer, type Quote } from './request';
+import { validAmount } from './validation';
 
 /** One entry of the form's payment picker. */
 export type TransferMethod = {
@@ -60,14 +61,10 @@ export async function fetchPaymentPreview(country: string, kind: string, usd: nu
   return { quote, rate };
 }
 
-const amountPattern = /^\d+(\.\d{1,2})?$/;
-
-/** The amount an estimate may be made for, or null: whole dollars or two decimals, 1 to 1000000000. */
+/** The amount an estimate may be made for: one the form's check accepts; else null. */
 export function estimateAmount(typed: string): number | null {
   const trimmed = typed.trim();
-  const amount = Number(trimmed);
-  if (!amountPattern.test(trimmed) || !Number.isFinite(amount) || amount < 1 || amount > 1_000_000_000) return null;
-  return amount;
+  return validAmount(trimmed) ? Number(trimmed) : null;
 }
 
 /** The estimate card's lines; null when there is nothing to show. */

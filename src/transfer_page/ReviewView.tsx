@@ -5,38 +5,36 @@ import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { TransferStepLabel } from '../main/views';
+import type { Confirmation } from './review';
 
-export type ConfirmationLine = { readonly label: string; readonly value: string; readonly testID: string };
 
-
-type ConfirmationProps = {
-  lines: readonly ConfirmationLine[];
+type ReviewViewProps = {
+  /** The reviewed request's texts. */
+  view: Confirmation;
   /** The dinar estimate card, for a method paid in dinars. */
   estimate: ReactNode;
-  /** "طريقة الدفع: …", or the company-account line. */
-  payment: string;
   busy: boolean;
   onSubmit: () => void;
   onEdit: () => void;
 };
 
 /** The reviewed request, line by line, with the send and the edit buttons. */
-export function Confirmation({ lines, estimate, payment, busy, onSubmit, onEdit }: ConfirmationProps): ReactElement {
+export function ReviewView({ view, estimate, busy, onSubmit, onEdit }: ReviewViewProps): ReactElement {
   const start = useStartText();
   return (
     <View style={styles.column} testID="quote-confirmation">
       <Text style={[styles.title, start]} accessibilityRole="header">
-        مراجعة طلب الحوالة
+        {view.title}
       </Text>
-      <TransferStepLabel number={5} title="مراجعة الحوالة وطريقة الدفع" />
-      {lines.map((line) => (
-        <Text key={line.testID} style={[styles.line, start]} testID={line.testID}>
-          {line.label === '' ? line.value : `${line.label}  ${line.value}`}
+      <TransferStepLabel number={5} title={view.step} />
+      {view.lines.map((line, index) => (
+        <Text key={index} style={[styles.line, start]} testID={`confirmation-line-${index}`}>
+          {line}
         </Text>
       ))}
       {estimate}
       <Text style={[styles.payment, start]} testID="confirmation-payment">
-        {payment}
+        {view.payment}
       </Text>
       <Button
         mode="contained"
@@ -46,10 +44,10 @@ export function Confirmation({ lines, estimate, payment, busy, onSubmit, onEdit 
         style={themeStyles.filledButton}
         testID="quote-submit"
       >
-        تأكيد وإرسال طلب الحوالة
+        {view.send}
       </Button>
       <Button mode="text" onPress={onEdit} disabled={busy} testID="quote-edit">
-        تعديل البيانات
+        {view.edit}
       </Button>
     </View>
   );

@@ -19,6 +19,8 @@ export function materialIcon(name: MaterialIconName): IconSource {
 export const paperIconNames: Readonly<Record<string, MaterialIconName>> = {
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
+  calendar: 'calendar-month',
+  'calendar-blank': 'calendar-today',
   check: 'check',
   'checkbox-blank-outline': 'check-box-outline-blank',
   'checkbox-marked': 'check-box',
@@ -26,15 +28,19 @@ export const paperIconNames: Readonly<Record<string, MaterialIconName>> = {
   'chevron-left': 'chevron-left',
   'chevron-right': 'chevron-right',
   'chevron-up': 'expand-less',
+  'clock-outline': 'schedule',
   close: 'close',
   'close-circle': 'cancel',
   'close-circle-outline': 'highlight-off',
+  'keyboard-outline': 'keyboard',
   magnify: 'search',
   'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
   minus: 'remove',
   'minus-box': 'indeterminate-check-box',
   'page-first': 'first-page',
   'page-last': 'last-page',
+  'pencil-outline': 'edit',
 };
 
 /** The Material symbol for a name Paper asks for; a name both fonts share passes through. */

@@ -12,6 +12,7 @@ export {
   type TestServer,
 } from './servers';
 export {
+  addRequest,
   checked,
   closeConnections,
   freshCustomer,

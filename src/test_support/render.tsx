@@ -34,11 +34,12 @@ export function showPage<Name extends keyof RootStack>(
   name: Name,
   component: (props: ScreenProps<Name>) => ReactElement,
   language: AppLanguage = 'ar',
+  params?: RootStack[Name],
 ): ReturnType<typeof render> {
   return renderWithProviders(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={name} component={component} />
+        <Stack.Screen name={name} component={component} initialParams={params} />
       </Stack.Navigator>
     </NavigationContainer>,
     language,

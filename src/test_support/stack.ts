@@ -1,6 +1,7 @@
 // The local stack under test: its service client, its mailbox, fresh customers, and the app's
 // own client signed in and out.
 import { act } from '@testing-library/react-native';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { backend, closeBackend, currentUser, initBackend, settings } from '../backend';
 import * as read from '../main/read';
@@ -36,6 +37,28 @@ export async function lastCode(email: string): Promise<string | undefined> {
 }
 
 export type Customer = { id: string; email: string; password: string };
+
+/**
+ * Writes a request of the customer straight into the table (an external transfer of 100 USD,
+ * pending, unless `fields` say otherwise) and gives its number. The backend numbers the requests
+ * it creates; rows written here bring their own.
+ */
+export async function addRequest(customer: Customer, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = String(100_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000));
+  const row = {
+    id,
+    user_id: customer.id,
+    request_key: randomUUID(),
+    verification_code: randomBytes(12).toString('hex').toUpperCase(),
+    kind: 'external',
+    destination: 'تركيا — إسطنبول',
+    amount: 100,
+    currency: 'USD',
+    ...fields,
+  };
+  checked(await serviceClient().from('portal_requests').insert(row), 'add a request');
+  return id;
+}
 
 /** A new customer of its own for a test that changes its user: no transfers, no messages. */
 export async function freshCustomer(kind: 'customer' | 'company' | 'frozen' = 'customer'): Promise<Customer> {

@@ -18,7 +18,12 @@ export async function paymentsEnabled(): Promise<boolean> {
 
 /** The catalogue's payment entries with the reader's columns; empty while the section is off. */
 export async function loadCatalog(columns: string): Promise<JsonObject[]> {
-  if (!(await paymentsEnabled())) return [];
+  return (await loadPublishedCatalog(columns)) ?? [];
+}
+
+/** As `loadCatalog`, but null while the section is off, for a reader that then reads nothing more. */
+export async function loadPublishedCatalog(columns: string): Promise<JsonObject[] | null> {
+  if (!(await paymentsEnabled())) return null;
   const { data, error } = await backend()
     .from('portal_catalog')
     .select(columns)

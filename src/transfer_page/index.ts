@@ -13,7 +13,7 @@ export {
   type Destination,
   type DestinationGroup,
 } from './destinations';
-export { loadCatalog, paymentsEnabled, sectionOn } from './catalog';
+export { loadCatalog, loadPublishedCatalog, paymentsEnabled, sectionOn } from './catalog';
 export {
   askForAmount,
   dinarSummary,

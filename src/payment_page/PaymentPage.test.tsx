@@ -1,0 +1,293 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { backend } from '../backend';
+import { dataPanelFailure } from '../main/views';
+import { paymentImageStandIn } from '../platform/payment_image/stand_in';
+import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, showPage, signIn, signOut, type Customer } from '../test_support';
+import { PaymentPage } from './PaymentPage';
+import { incompleteProof, pickFailed, sendProof, type ProofProgress } from './proof';
+
+const receiptJpeg = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/payment_receipt.jpg`));
+const quote = { receive_amount: 100, currency: 'USD', fee_usd: 5, total_usd: 105 };
+
+afterEach(async () => {
+  paymentImageStandIn.reset();
+  await signOut();
+});
+
+/** A signed-in fresh customer with one pending, quoted request of its own. */
+async function customerWithRequest(fields: Record<string, unknown> = {}): Promise<{ customer: Customer; id: string }> {
+  const customer = await freshCustomer();
+  const id = await addRequest(customer, { quote_snapshot: quote, payment_state: 'unpaid', ...fields });
+  await signIn(customer.email, customer.password);
+  return { customer, id };
+}
+
+async function openPage(id: string): Promise<void> {
+  showPage('PaymentPage', PaymentPage, 'ar', { id });
+  await screen.findByTestId('payment-page');
+}
+
+/** Chooses a method as the customer would, through the backend. */
+async function chosen(id: string, methodId: string): Promise<void> {
+  const { error } = await backend().rpc('portal_choose_payment', { request_id: id, method_id: methodId });
+  if (error !== null) throw new Error(error.message);
+}
+
+/**
+ * Waits for what a load started by a tap shows. Here React draws those loads only while the test
+ * waits outside act, which neither findBy nor an act-wrapped wait do, so this polls with plain sleeps.
+ */
+async function appears(testID: string): Promise<ReturnType<typeof screen.getByTestId>> {
+  for (let step = 0; step < 100; step += 1) {
+    const found = screen.queryByTestId(testID);
+    if (found !== null) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return screen.getByTestId(testID);
+}
+
+/** Taps a control and waits until the action it started, if any, has ended. */
+async function press(testID: string): Promise<void> {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+  await waitFor(() => expect(screen.queryByTestId('payment-busy')).toBeNull());
+}
+
+/** The picker whose props say what it is; a tap on its confirm button calls `onConfirm`. */
+function picker(isIt: (props: Record<string, unknown>) => boolean): { onConfirm(value: unknown): void } {
+  const [found] = screen.UNSAFE_root.findAll((node) => typeof node.props.onConfirm === 'function' && isIt(node.props));
+  if (found === undefined) throw new Error('no such picker');
+  return found.props as { onConfirm(value: unknown): void };
+}
+
+/** The date picker's and then the time picker's confirmation, as the customer's taps give them. */
+async function pickPaymentTime(day: Date, hours: number, minutes: number): Promise<void> {
+  await press('proof-time');
+  await act(async () => picker((props) => 'validRange' in props).onConfirm({ date: day }));
+  await act(async () => picker((props) => 'use24HourClock' in props).onConfirm({ hours, minutes }));
+}
+
+async function fillProof(): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('proof-amount'), '138600');
+  fireEvent.changeText(screen.getByTestId('proof-reference'), ' ZC-77 ');
+  const yesterday = new Date(Date.now() - 86_400_000);
+  await pickPaymentTime(yesterday, 9, 5);
+  paymentImageStandIn.willPick({ name: 'wasl.jpg', size: receiptJpeg.length, uri: 'file:///wasl.jpg' }, receiptJpeg);
+  await press('proof-picture');
+  expect(screen.getByText('wasl.jpg')).toBeTruthy();
+}
+
+
+test('a request without a method: the list, a choice, and the method the backend fixed with what to pay', async () => {
+  const { id } = await customerWithRequest();
+  await openPage(id);
+  expect(screen.getByTestId('payment-request-id')).toHaveTextContent(id);
+  expect(screen.getByTestId('page-title')).toHaveTextContent('تفاصيل الحوالة والدفع');
+  // An external transfer may be paid in dollars or dinars: Zain Cash, cash, Rafidain; not euros.
+  const zain = await screen.findByTestId('payment-method-2');
+  expect(within(zain).getByText(/المبلغ المتوقع: ⁦138600.00 IQD⁩/)).toBeTruthy();
+  expect(screen.queryByTestId('payment-method-3')).toBeNull();
+  await act(async () => fireEvent.press(zain));
+  expect(await screen.findByTestId('chosen-method')).toBeTruthy();
+  expect(screen.getByTestId('chosen-amount')).toHaveTextContent('المبلغ المطلوب 138600.00 IQD');
+  expect(screen.getByTestId('chosen-rate')).toHaveTextContent('سعر الدفع المعتمد: كل 1 USD = 1320.00 IQD');
+  expect(screen.getByTestId('payment-qr').props.source).toEqual({
+    uri: expect.stringMatching(/\/storage\/v1\/object\/public\/zorvia-media\/payment-qr\/zain-cash\.png$/),
+  });
+  // Changing the method shows the list again.
+  await press('method-change');
+  expect(screen.getByTestId('payment-methods')).toBeTruthy();
+  expect(screen.queryByTestId('chosen-method')).toBeNull();
+});
+
+test('a choice the backend refuses keeps the list with the failure text', async () => {
+  const { id } = await customerWithRequest();
+  await openPage(id);
+  const cash = await appears('payment-method-1');
+  // The request was paid for meanwhile, elsewhere.
+  checked(await serviceClient().from('portal_requests').update({ payment_state: 'submitted' }).eq('id', id), 'pay');
+  await act(async () => fireEvent.press(cash));
+  expect(await screen.findByTestId('payment-message')).toHaveTextContent('تعذر اختيار طريقة الدفع. تحقق من حالة الحوالة وحاول مجدداً.');
+  expect(screen.getByTestId('payment-methods')).toBeTruthy();
+});
+
+/** The proofs stored for the request, once there are any. */
+async function storedProofs(id: string): Promise<{ receipt_path: string; paid_amount: number; reference: string }[]> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const rows = checked(await serviceClient().from('portal_payment_proofs').select('receipt_path,paid_amount,reference').eq('request_id', id), 'proofs');
+    if (Array.isArray(rows) && rows.length > 0) return rows as { receipt_path: string; paid_amount: number; reference: string }[];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return [];
+}
+
+test('a proof from the form: checked before sending, then the picture stored and the proof registered', async () => {
+  const { customer, id } = await customerWithRequest();
+  await chosen(id, '2');
+  await openPage(id);
+  await press('proof-open');
+  await press('proof-submit');
+  expect(screen.getByTestId('payment-message')).toHaveTextContent(incompleteProof);
+
+  // A file the preparation refuses leaves nothing chosen.
+  paymentImageStandIn.willPick({ name: 'anim.gif', size: 10, uri: 'file:///anim.gif' }, new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0]));
+  await press('proof-picture');
+  expect(screen.getByTestId('payment-message')).toHaveTextContent(pickFailed);
+  expect(screen.getByText('اختر صورة إثبات الدفع')).toBeTruthy();
+
+  await fillProof();
+  expect(screen.getByText(/^\d{4}-\d{2}-\d{2} 09:05$/)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByTestId('proof-submit')));
+  // From the first attempt on, neither the picture nor the method may change.
+  expect(screen.getByTestId('proof-picture')).toBeDisabled();
+  expect(screen.getByTestId('method-change')).toBeDisabled();
+
+  const [proof, ...others] = await storedProofs(id);
+  expect(others).toEqual([]);
+  expect(proof).toEqual({ receipt_path: expect.stringMatching(new RegExp(`^${customer.id}/${id}/[0-9a-f-]{36}\\.jpg$`)), paid_amount: 138600, reference: 'ZC-77' });
+});
+
+describe('sending a proof', () => {
+  const proof = { amount: 25.5, reference: 'TRX-9', paidAt: new Date(Date.now() - 3_600_000), image: receiptJpeg };
+
+  test('the picture stored but the registration lost: the next attempt only registers, with the same path', async () => {
+    const { customer, id } = await customerWithRequest();
+    await chosen(id, '1');
+    checked(await serviceClient().from('portal_requests').update({ payment_snapshot: { currency: 'USD', mode: 'transfer' } }).eq('id', id), 'a method paid elsewhere');
+    const realFetch = globalThis.fetch;
+    const uploads: string[] = [];
+    const registrations: string[] = [];
+    let refuseRegistration = true;
+    const watching = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (url.includes('/storage/v1/object/zorvia-receipts/')) uploads.push(url);
+      if (url.includes('/rpc/portal_submit_payment')) {
+        registrations.push(String(init?.body));
+        if (refuseRegistration) return new Response(JSON.stringify({ message: 'unavailable' }), { status: 503 });
+      }
+      return realFetch(input, init);
+    });
+    const reports: ProofProgress[] = [];
+    let progress: ProofProgress = { receiptPath: null, receiptUploaded: false };
+    const report = (reached: ProofProgress) => {
+      reports.push(reached);
+      progress = reached;
+    };
+    try {
+      await expect(sendProof(id, proof, progress, report)).rejects.toThrow();
+      // The path was fixed before the upload, and the upload is kept for the next attempt.
+      expect(reports).toEqual([
+        { receiptPath: expect.stringMatching(new RegExp(`^${customer.id}/${id}/[0-9a-f-]{36}\\.jpg$`)), receiptUploaded: false },
+        { receiptPath: reports[0]?.receiptPath, receiptUploaded: true },
+      ]);
+      refuseRegistration = false;
+      await sendProof(id, proof, progress, report);
+    } finally {
+      watching.mockRestore();
+    }
+    expect(uploads).toHaveLength(1);
+    expect(reports).toHaveLength(2);
+    const sent = registrations.map((body) => JSON.parse(body) as Record<string, unknown>);
+    expect(sent).toEqual([0, 1].map(() => ({
+      request_id: id,
+      amount: 25.5,
+      paid_at: proof.paidAt.toISOString(),
+      reference: 'TRX-9',
+      receipt_path: progress.receiptPath,
+    })));
+    expect(await storedProofs(id)).toEqual([{ receipt_path: progress.receiptPath, paid_amount: 25.5, reference: 'TRX-9' }]);
+  });
+
+  test('a failed upload is tried again under the same path', async () => {
+    const { id } = await customerWithRequest();
+    await chosen(id, '2');
+    const refusing = refuseRequests();
+    let progress: ProofProgress = { receiptPath: null, receiptUploaded: false };
+    try {
+      await expect(sendProof(id, proof, progress, (reached) => (progress = reached))).rejects.toThrow();
+    } finally {
+      refusing.restore();
+    }
+    expect(progress.receiptUploaded).toBe(false);
+    const path = progress.receiptPath;
+    await sendProof(id, proof, progress, (reached) => (progress = reached));
+    expect(progress).toEqual({ receiptPath: path, receiptUploaded: true });
+    expect((await storedProofs(id)).map((stored) => stored.receipt_path)).toEqual([path]);
+  });
+
+  test('nobody signed in: nothing is stored', async () => {
+    const { id } = await customerWithRequest();
+    await signOut();
+    const reports: ProofProgress[] = [];
+    await expect(sendProof(id, proof, { receiptPath: null, receiptUploaded: false }, (reached) => reports.push(reached))).rejects.toThrow('Authentication required');
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('proofs and the official receipt', () => {
+  async function storeReceipt(bucket: string, path: string): Promise<void> {
+    checked(await serviceClient().storage.from(bucket).upload(path, receiptJpeg, { contentType: 'image/jpeg' }), 'store receipt');
+  }
+
+  test('the proofs newest first with their verdicts; a picture opens in the dialog and keeps the page busy', async () => {
+    const customer = await freshCustomer();
+    const id = await addRequest(customer, { quote_snapshot: quote, payment_state: 'rejected' });
+    const path = `${customer.id}/${id}/${randomUUID()}.jpg`;
+    await storeReceipt('zorvia-receipts', path);
+    const proof = (fields: Record<string, unknown>) => ({
+      request_id: id,
+      user_id: customer.id,
+      paid_amount: 25,
+      paid_currency: 'USD',
+      paid_at: '2026-07-01T08:00:00Z',
+      reference: 'R-1',
+      receipt_path: `${customer.id}/${id}/${randomUUID()}.jpg`,
+      ...fields,
+    });
+    checked(
+      await serviceClient()
+        .from('portal_payment_proofs')
+        .insert([
+          proof({ state: 'verified', created_at: '2026-07-01T09:00:00Z', reference: 'OLD' }),
+          proof({ state: 'rejected', admin_note: 'الوصل غير واضح', created_at: '2026-07-02T09:00:00Z', receipt_path: path }),
+        ]),
+      'proofs',
+    );
+    await signIn(customer.email, customer.password);
+    await openPage(id);
+    const cards = await screen.findAllByTestId('proof-card');
+    expect(cards.map((card) => within(card).getByText(/^(مرفوض|مؤكد)/).props.children)).toEqual([
+      'مرفوض\nالمرجع: R-1\nالوصل غير واضح',
+      'مؤكد\nالمرجع: OLD',
+    ]);
+    await act(async () => fireEvent.press(within(cards[0]!).getByText('⁦25.00 USD⁩')));
+    const dialog = await screen.findByTestId('receipt-dialog');
+    expect(within(dialog).getByText('وصل الدفع المرفق')).toBeTruthy();
+    expect(screen.getByTestId('payment-refresh')).toBeDisabled();
+    expect(screen.getByTestId('payment-busy')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByProps({ testID: 'receipt-dialog' }).props.onDismiss());
+    await waitFor(() => expect(screen.getByTestId('payment-refresh')).toBeEnabled());
+    expect(screen.queryByTestId('payment-busy')).toBeNull();
+  });
+
+  test('without an official receipt the card only announces it, at the end; no proofs, no history', async () => {
+    const customer = await freshCustomer();
+    const id = await addRequest(customer, { status: 'approved', completion_receipt_path: '' });
+    await signIn(customer.email, customer.password);
+    await openPage(id);
+    expect(screen.getByTestId('official-receipt')).toHaveTextContent(/سيظهر هنا بعد أن ترفع الإدارة وصل إتمام الحوالة\./);
+    expect(screen.queryByTestId('proof-history')).toBeNull();
+    expect(screen.queryByText('سجل وصولات الدفع')).toBeNull();
+    expect(screen.queryByTestId('payment-methods')).toBeNull();
+  });
+});
+
+test("another customer's request does not load", async () => {
+  const other = await freshCustomer();
+  const id = await addRequest(other);
+  const customer = await freshCustomer();
+  await signIn(customer.email, customer.password);
+  showPage('PaymentPage', PaymentPage, 'ar', { id });
+  expect(await screen.findByText(dataPanelFailure)).toBeTruthy();
+});

@@ -1,0 +1,133 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText } from 'react-native-paper';
+import { ar, DatePickerModal, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { materialIcon } from '../main/icons';
+import { useStartText } from '../main/locale';
+import { TextField } from '../main/TextField';
+import { themeStyles } from '../main/theme';
+import { paidAtText, paymentMoment, referenceLimit } from './proof';
+
+registerTranslation('ar', ar);
+
+/** The first day a payment may have been made on. */
+export const earliestPaymentDay = new Date(2000, 0, 1);
+
+export type ProofFormProps = {
+  readonly currency: string;
+  readonly amountText: string;
+  readonly referenceText: string;
+  readonly paidAt: Date | null;
+  readonly receiptName: string | null;
+  /** Set from the first attempt to send: the picture can no longer change. */
+  readonly pictureFixed: boolean;
+  readonly busy: boolean;
+  onAmount(text: string): void;
+  onReference(text: string): void;
+  onPaidAt(moment: Date): void;
+  onPick(): void;
+  onSubmit(): void;
+};
+
+/** The proof of a payment: amount, reference, when it was paid and the receipt picture. */
+export function ProofForm(props: ProofFormProps): ReactElement {
+  const { busy } = props;
+  const start = useStartText();
+  return (
+    <View style={styles.column} testID="proof-form">
+      <TextField
+        label={`المبلغ المدفوع ${props.currency}`.trim()}
+        value={props.amountText}
+        onChangeText={props.onAmount}
+        keyboardType="decimal-pad"
+        inputDirection="ltr"
+        disabled={busy}
+        testID="proof-amount"
+      />
+      <View>
+        <TextField
+          label="مرجع الدفع"
+          value={props.referenceText}
+          onChangeText={props.onReference}
+          maxLength={referenceLimit}
+          disabled={busy}
+          testID="proof-reference"
+        />
+        <HelperText type="info" style={start}>{`${props.referenceText.length}/${referenceLimit}`}</HelperText>
+      </View>
+      <PaymentTime paidAt={props.paidAt} onPaidAt={props.onPaidAt} disabled={busy} />
+      <Button
+        mode="outlined"
+        icon={materialIcon('image')}
+        onPress={props.onPick}
+        disabled={busy || props.pictureFixed}
+        testID="proof-picture"
+      >
+        {props.receiptName ?? 'اختر صورة إثبات الدفع'}
+      </Button>
+      <Button
+        mode="contained"
+        icon={materialIcon('send')}
+        onPress={props.onSubmit}
+        disabled={busy}
+        style={themeStyles.filledButton}
+        testID="proof-submit"
+      >
+        إرسال الإثبات للمراجعة
+      </Button>
+    </View>
+  );
+}
+
+type Picking = { readonly step: 'day' } | { readonly step: 'time'; readonly day: Date };
+
+/**
+ * The payment's day, from 1 January 2000 to today, then its time of day. A cancel at either step
+ * keeps the time chosen before.
+ */
+function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPaidAt: (moment: Date) => void; disabled: boolean }): ReactElement {
+  const [picking, setPicking] = useState<Picking | null>(null);
+  const [now, setNow] = useState(() => new Date());
+  const initial = paidAt ?? now;
+  return (
+    <>
+      <Button
+        mode="outlined"
+        icon={materialIcon('event')}
+        onPress={() => {
+          setNow(new Date());
+          setPicking({ step: 'day' });
+        }}
+        disabled={disabled}
+        testID="proof-time"
+      >
+        {paidAt === null ? 'اختر تاريخ ووقت الدفع' : paidAtText(paidAt)}
+      </Button>
+      <DatePickerModal
+        locale="ar"
+        mode="single"
+        visible={picking?.step === 'day'}
+        date={initial}
+        validRange={{ startDate: earliestPaymentDay, endDate: now }}
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ date }) => setPicking(date === undefined ? null : { step: 'time', day: date })}
+      />
+      <TimePickerModal
+        locale="ar"
+        visible={picking?.step === 'time'}
+        hours={initial.getHours()}
+        minutes={initial.getMinutes()}
+        use24HourClock
+        onDismiss={() => setPicking(null)}
+        onConfirm={({ hours, minutes }) => {
+          if (picking?.step === 'time') onPaidAt(paymentMoment(picking.day, hours, minutes));
+          setPicking(null);
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+});

@@ -141,14 +141,43 @@ describe('portal_choose_payment', () => {
   });
 });
 
-describe('portal_submit_payment', () => {
-  async function storeReceipt(client: SupabaseClient, owner: string, request: string): Promise<string> {
-    const path = `${owner}/${request}/${randomUUID()}.jpg`;
-    const { error } = await client.storage.from('zorvia-receipts').upload(path, JPEG, { contentType: 'image/jpeg' });
-    assert.equal(error, null);
-    return path;
-  }
+async function storeReceipt(client: SupabaseClient, owner: string, request: string): Promise<string> {
+  const path = `${owner}/${request}/${randomUUID()}.jpg`;
+  const { error } = await client.storage.from('zorvia-receipts').upload(path, JPEG, { contentType: 'image/jpeg' });
+  assert.equal(error, null);
+  return path;
+}
 
+async function choose(request: string, method: string): Promise<void> {
+  const { error } = await demo.rpc('portal_choose_payment', { request_id: request, method_id: method });
+  assert.equal(error, null, `${request} ${method}`);
+}
+
+interface Submission {
+  request_id: string;
+  amount: number;
+  paid_at: string;
+  reference: string;
+  receipt_path: string;
+}
+
+/** Chooses the method for one of the demo's requests and sends a proof of its payment. */
+async function submit(request: string, method: string): Promise<{ args: Submission; answer: unknown }> {
+  await choose(request, method);
+  const args = {
+    request_id: request, amount: 125.5, paid_at: new Date(Date.now() - 60_000).toISOString(),
+    reference: `OFFICE-${request}`, receipt_path: await storeReceipt(demo, DEMO, request),
+  };
+  const { data, error } = await demo.rpc('portal_submit_payment', args);
+  assert.equal(error, null, request);
+  return { args, answer: data };
+}
+
+async function proofsOf(request: string): Promise<Record<string, unknown>[]> {
+  return stack.db.query<Record<string, unknown>>(`select * from public.portal_payment_proofs where request_id = $1 order by created_at, id`, [request]);
+}
+
+describe('portal_submit_payment', () => {
   test('records the proof of a request awaiting payment, once', async () => {
     await demo.rpc('portal_choose_payment', { request_id: REQUEST.awaiting, method_id: METHOD.zainDinar });
     const receipt = await storeReceipt(demo, DEMO, REQUEST.awaiting);
@@ -175,7 +204,30 @@ describe('portal_submit_payment', () => {
     const proof = await demo.from('portal_payment_proofs')
       .select('paid_amount,paid_currency,reference,state,receipt_path').eq('request_id', REQUEST.awaiting).single();
     assert.deepEqual(proof.data, { paid_amount: 402600, paid_currency: 'IQD', reference: 'ZC-1', state: 'pending', receipt_path: receipt });
-    assert.equal(await failure(demo.rpc('portal_submit_payment', base)), 'Payment not allowed');
+
+    // The same call again, as after an answer lost on the way: the same answer, no second proof.
+    const retry = await demo.rpc('portal_submit_payment', base);
+    assert.deepEqual([retry.error, retry.data], [null, data]);
+    assert.equal((await proofsOf(REQUEST.awaiting)).length, 1);
+  });
+
+  test('only the very same submission counts as a retry', async () => {
+    const { args, answer } = await submit(REQUEST.unpaid, METHOD.office);
+    await choose(REQUEST.legacy, METHOD.office);
+    const stored = await proofsOf(REQUEST.unpaid);
+    const refused: [SupabaseClient, Record<string, unknown>, string][] = [
+      [demo, { amount: args.amount + 1 }, 'Payment not allowed'],
+      [demo, { reference: 'OFFICE-2' }, 'Payment not allowed'],
+      [demo, { paid_at: new Date(Date.parse(args.paid_at) - 1000).toISOString() }, 'Payment not allowed'],
+      [demo, { request_id: REQUEST.legacy }, 'Invalid receipt'], // another request awaiting payment
+      [second, {}, 'Request not found'],
+    ];
+    for (const [client, change, message] of refused) {
+      assert.equal(await failure(client.rpc('portal_submit_payment', { ...args, ...change })), message, JSON.stringify(change));
+    }
+    assert.deepEqual(await proofsOf(REQUEST.unpaid), stored);
+    assert.deepEqual(await proofsOf(REQUEST.legacy), []);
+    assert.deepEqual((await demo.rpc('portal_submit_payment', args)).data, answer);
   });
 });
 
@@ -306,5 +358,34 @@ describe('staff procedures', () => {
     assert.equal(await failure(service.rpc('portal_review_proof', { proof_id: proof, verdict: 'verified' })), 'Request not awaiting review');
     const ledger = await service.from('portal_ledger_entries').select('id').eq('request_id', REQUEST.submitted);
     assert.deepEqual(ledger.data, []);
+  });
+});
+
+describe('a late retry of a reviewed proof', () => {
+  test('gets the proof and where the payment stands now, and changes nothing', async () => {
+    const cases = [
+      { request: REQUEST.legacy, verdict: 'verified', rechoose: false, state: 'verified' },
+      // A refused payment is chosen afresh before the old call comes again.
+      { request: REQUEST.rejected, verdict: 'rejected', rechoose: true, state: 'awaiting_payment' },
+    ];
+    for (const { request, verdict, rechoose, state } of cases) {
+      const { args, answer } = await submit(request, METHOD.office);
+      const proofId = (answer as { proof_id: string }).proof_id;
+      const review = await service.rpc('portal_review_proof', { proof_id: proofId, verdict, note: 'مراجعة' });
+      assert.equal(review.error, null, request);
+      const [reviewed] = await stack.db.query<{ state: string; admin_note: string }>(
+        `select state, admin_note from public.portal_payment_proofs where id = $1`, [proofId]);
+      assert.deepEqual(reviewed, { state: verdict, admin_note: 'مراجعة' });
+      if (rechoose) await choose(request, METHOD.office);
+
+      const requestRow = async (): Promise<unknown> =>
+        (await stack.db.query(`select * from public.portal_requests where id = $1`, [request]))[0];
+      const [before, proofsBefore] = [await requestRow(), await proofsOf(request)];
+      assert.equal((before as { payment_state: string }).payment_state, state);
+      const late = await demo.rpc('portal_submit_payment', args);
+      assert.deepEqual([late.error, late.data], [null, { proof_id: proofId, payment_state: state }], request);
+      assert.deepEqual(await requestRow(), before);
+      assert.deepEqual(await proofsOf(request), proofsBefore);
+    }
   });
 });

@@ -231,6 +231,53 @@ describe('portal_submit_payment', () => {
   });
 });
 
+describe('the payment catalogue', () => {
+  /** The check an insert or update broke, or null when it was stored. */
+  async function brokenCheck(sql: string, params: (string | number | boolean | null)[]): Promise<string | null> {
+    try {
+      await stack.db.query(sql, params);
+      return null;
+    } catch (error) {
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      return `${code ?? '?'} ${constraint ?? '?'}`;
+    }
+  }
+  const refused = '23514 portal_catalog_payment_priced';
+
+  test('an enabled payment method must be priceable: dinar-linked or with units per dollar', async () => {
+    const insert = `insert into public.portal_catalog (kind, title, payment_mode, payment_currency, linked_iqd, units_per_usd, enabled)
+      values ($1, '"طريقة"', 'transfer', $2, $3, $4, $5)`;
+    const cases: [string, string, string | null, boolean, number | null, boolean, string | null][] = [
+      ['neither linked nor priced', 'payments', 'EUR', false, null, true, refused],
+      ['in dollars but without units', 'payments', 'USD', false, null, true, refused],
+      ['without a currency or units', 'payments', null, false, null, true, refused],
+      ['dinar-linked without units', 'payments', 'IQD', true, null, true, null],
+      ['priced in its own currency', 'payments', 'EUR', false, 0.92, true, null],
+      ['a disabled draft without units', 'payments', 'EUR', false, null, false, null],
+      ['not a payment method', 'news', null, false, null, true, null],
+    ];
+    for (const [name, kind, currency, linked, units, enabled, expected] of cases) {
+      assert.equal(await brokenCheck(insert, [kind, currency, linked, units, enabled]), expected, name);
+    }
+    await stack.db.query(`delete from public.portal_catalog where title = '"طريقة"'`);
+  });
+
+  test('a draft without units cannot be enabled, nor a method lose what prices it', async () => {
+    const [draft] = await stack.db.query<{ id: string }>(
+      `insert into public.portal_catalog (kind, title, payment_currency, linked_iqd, units_per_usd, enabled)
+       values ('payments', '"مسودة"', 'EUR', false, null, false) returning id::text`);
+    assert.ok(draft !== undefined);
+    const update = (set: string): Promise<string | null> =>
+      brokenCheck(`update public.portal_catalog set ${set} where id = $1::bigint`, [draft.id]);
+    assert.equal(await update('enabled = true'), refused);
+    assert.equal(await update('enabled = true, units_per_usd = 0.92'), null);
+    assert.equal(await update('units_per_usd = null'), refused);
+    assert.equal(await update('units_per_usd = null, linked_iqd = true'), null);
+    assert.equal(await update('linked_iqd = false'), refused);
+    await stack.db.query(`delete from public.portal_catalog where id = $1::bigint`, [draft.id]);
+  });
+});
+
 describe('portal_create_request', () => {
   test('refuses a quote it cannot compare and a method the kind may not use', async () => {
     const quote = (await demo.rpc('portal_quote_transfer', { country: '1', usd: 100, transfer_kind: 'external' })).data as Record<string, unknown>;

@@ -282,6 +282,8 @@ describe('payments and transfers', () => {
     const rejected = await staff('reject-proof', proof.id, 'المبلغ', 'ناقص');
     assert.equal(rejected.code, 0, rejected.lines.join('\n'));
     assert.equal((await one('portal_requests', 'id', proof.request_id)).payment_state, 'rejected');
+    const reviewed = await one('portal_payment_proofs', 'id', proof.id);
+    assert.deepEqual([reviewed.state, reviewed.admin_note], ['rejected', 'المبلغ ناقص']);
     const client = await stack.signIn(secondEmail, password);
     const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gt('id', since);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes('المبلغ ناقص')));

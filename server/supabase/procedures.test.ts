@@ -1,5 +1,6 @@
 // The portal's remote procedures through the gateway: quotes, the payment choice and proof,
-// the statement, and the staff procedures that move a request along.
+// the statement, and the staff procedures that move a request along; and the catalogue's rule
+// on payment methods.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -411,11 +412,12 @@ describe('staff procedures', () => {
 describe('a late retry of a reviewed proof', () => {
   test('gets the proof and where the payment stands now, and changes nothing', async () => {
     const cases = [
-      { request: REQUEST.legacy, verdict: 'verified', rechoose: false, state: 'verified' },
+      // The staff approve the transfer before the old call comes again.
+      { request: REQUEST.legacy, verdict: 'verified', then: 'approve', state: 'verified' },
       // A refused payment is chosen afresh before the old call comes again.
-      { request: REQUEST.rejected, verdict: 'rejected', rechoose: true, state: 'awaiting_payment' },
+      { request: REQUEST.rejected, verdict: 'rejected', then: 'choose', state: 'awaiting_payment' },
     ];
-    for (const { request, verdict, rechoose, state } of cases) {
+    for (const { request, verdict, then, state } of cases) {
       const { args, answer } = await submit(request, METHOD.office);
       const proofId = (answer as { proof_id: string }).proof_id;
       const review = await service.rpc('portal_review_proof', { proof_id: proofId, verdict, note: 'مراجعة' });
@@ -423,7 +425,8 @@ describe('a late retry of a reviewed proof', () => {
       const [reviewed] = await stack.db.query<{ state: string; admin_note: string }>(
         `select state, admin_note from public.portal_payment_proofs where id = $1`, [proofId]);
       assert.deepEqual(reviewed, { state: verdict, admin_note: 'مراجعة' });
-      if (rechoose) await choose(request, METHOD.office);
+      if (then === 'choose') await choose(request, METHOD.office);
+      else assert.equal((await service.rpc('portal_set_request_status', { request_id: request, new_status: 'approved' })).error, null);
 
       const requestRow = async (): Promise<unknown> =>
         (await stack.db.query(`select * from public.portal_requests where id = $1`, [request]))[0];

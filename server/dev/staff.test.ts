@@ -9,7 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json_text.ts';
 import type { StackConfig } from './config.ts';
 import { createUser } from './fixtures.ts';
-import { runStaff } from './staff.ts';
+import { receiptType, runStaff } from './staff.ts';
 import { startTestStack } from './testing.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -128,13 +128,17 @@ describe('command line', () => {
     const pending = (await service.from('portal_requests').select('id').eq('status', 'pending').limit(1).single()).data as Row;
     const textFile = path.join(scratch, 'note.txt');
     await fs.writeFile(textFile, 'not an image');
+    // Named like a picture: the bytes decide.
+    const pdfFile = path.join(scratch, 'receipt.jpg');
+    await fs.writeFile(pdfFile, '%PDF-1.7\n%\xe2\xe3\n1 0 obj <<>> endobj\n%%EOF\n');
     const cases: { args: string[]; message: RegExp }[] = [
       { args: ['approve', '100000000'], message: /Request not found/ },
       { args: ['process', String(pending.id)], message: /Status change not allowed/ },
       { args: ['verify', randomUUID(), 'ok'], message: /Proof not found/ },
       { args: ['reply', 'nobody@zorvia.test', 'hello'], message: /no customer/ },
       { args: ['notify', 'nobody@zorvia.test', 'welcome'], message: /no customer/ },
-      { args: ['complete', String(pending.id), textFile], message: /not a JPEG, PNG, WebP or PDF/ },
+      { args: ['complete', String(pending.id), textFile], message: /note\.txt is not a JPEG, PNG or WebP picture/ },
+      { args: ['complete', String(pending.id), pdfFile], message: /receipt\.jpg is a PDF; the official receipt must be a JPEG, PNG or WebP picture/ },
       { args: ['complete', String(pending.id), path.join(scratch, 'missing.jpg')], message: /cannot read/ },
     ];
     for (const { args, message } of cases) {
@@ -142,6 +146,24 @@ describe('command line', () => {
       assert.equal(code, 1, args.join(' '));
       assert.equal(lines.length, 1, lines.join('\n'));
       assert.match(lines[0] ?? '', message);
+    }
+  });
+
+  test('a completion receipt is told by its first bytes, and only pictures are taken', () => {
+    const webp = [0x52, 0x49, 0x46, 0x46, 0x24, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20];
+    const cases: [string, number[], string | null][] = [
+      ['jpeg', [0xff, 0xd8, 0xff, 0xe0, 0, 16], 'image/jpeg jpg'],
+      ['png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0], 'image/png png'],
+      ['webp', webp, 'image/webp webp'],
+      ['pdf', [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37], null],
+      ['riff but not webp', [...webp.slice(0, 8), 0x57, 0x41, 0x56, 0x45], null],
+      ['gif', [0x47, 0x49, 0x46, 0x38, 0x39, 0x61], null],
+      ['cut short', [0x89, 0x50, 0x4e], null],
+      ['empty', [], null],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      const type = receiptType(new Uint8Array(bytes));
+      assert.equal(type === null ? null : `${type.contentType} ${type.extension}`, expected, name);
     }
   });
 
@@ -260,6 +282,8 @@ describe('payments and transfers', () => {
     const rejected = await staff('reject-proof', proof.id, 'المبلغ', 'ناقص');
     assert.equal(rejected.code, 0, rejected.lines.join('\n'));
     assert.equal((await one('portal_requests', 'id', proof.request_id)).payment_state, 'rejected');
+    const reviewed = await one('portal_payment_proofs', 'id', proof.id);
+    assert.deepEqual([reviewed.state, reviewed.admin_note], ['rejected', 'المبلغ ناقص']);
     const client = await stack.signIn(secondEmail, password);
     const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gt('id', since);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes('المبلغ ناقص')));

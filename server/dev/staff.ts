@@ -25,7 +25,7 @@ const usage = `usage: npm run staff -- <command> ...
   verify <proof-id> [note...]             accept a payment proof
   reject-proof <proof-id> <note...>       refuse a payment proof
   approve|process|cancel|reject <request-id> [note...]
-  complete <request-id> <file> [note...]  upload the official receipt (jpeg, png, webp, pdf) and complete
+  complete <request-id> <file> [note...]  upload the official receipt (a jpeg, png or webp picture) and complete
   reply <customer-email> <text...>        write in the customer's message thread (as ZORVIA_STAFF_EMAIL)
   notify <customer-email> <event> [detail...]
   rate <BASE> <QUOTE> <buy> <sell> [base_units]
@@ -215,18 +215,22 @@ async function setStatus(
   context.print(`request ${request}: ${status}`);
 }
 
-/** The receipt's type from its first bytes; the bucket takes these four. */
+function startsWith(bytes: Uint8Array, prefix: number[]): boolean {
+  return bytes.length >= prefix.length && prefix.every((byte, index) => bytes[index] === byte);
+}
+
+/** The picture's type from its first bytes: the three the completions bucket takes. */
 export function receiptType(bytes: Uint8Array): { contentType: string; extension: string } | null {
-  const starts = (...prefix: number[]): boolean => prefix.every((byte, index) => bytes[index] === byte);
-  if (starts(0xff, 0xd8, 0xff)) return { contentType: 'image/jpeg', extension: 'jpg' };
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { contentType: 'image/png', extension: 'png' };
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', extension: 'jpg' };
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { contentType: 'image/png', extension: 'png' };
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && bytes.length >= 12
       && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') {
     return { contentType: 'image/webp', extension: 'webp' };
   }
-  if (starts(0x25, 0x50, 0x44, 0x46, 0x2d)) return { contentType: 'application/pdf', extension: 'pdf' };
   return null;
 }
+
+const pdfStart = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-
 
 async function complete(context: Context, args: string[]): Promise<void> {
   const request = requestId(args[0]);
@@ -239,7 +243,12 @@ async function complete(context: Context, args: string[]): Promise<void> {
     throw new StaffError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
   }
   const type = receiptType(bytes);
-  if (type === null) throw new StaffError(`${file} is not a JPEG, PNG, WebP or PDF file`);
+  if (type === null) {
+    // The app shows the official receipt as a picture; a PDF would have to be photographed or exported.
+    throw new StaffError(startsWith(bytes, pdfStart)
+      ? `${file} is a PDF; the official receipt must be a JPEG, PNG or WebP picture`
+      : `${file} is not a JPEG, PNG or WebP picture`);
+  }
 
   const found = await context.client.from('portal_requests').select('user_id').eq('id', request).maybeSingle();
   fail(found.error, 'request');

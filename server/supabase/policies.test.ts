@@ -190,6 +190,24 @@ describe('storage buckets', () => {
     assert.notEqual(intoCompletions.error, null);
   });
 
+  test('completions take the pictures the app shows, nothing else', async () => {
+    const cases: [string, boolean][] = [
+      ['image/jpeg', true],
+      ['image/png', true],
+      ['image/webp', true],
+      ['application/pdf', false],
+      ['image/gif', false],
+    ];
+    for (const [contentType, accepted] of cases) {
+      const name = `${DEMO}/${DEMO_UNPAID}/${randomUUID()}`;
+      const { error } = await service.storage.from('zorvia-completions').upload(name, JPEG, { contentType });
+      assert.equal(error === null, accepted, `${contentType}: ${error?.message ?? 'stored'}`);
+      const stored = await stack.db.query(
+        `select 1 from storage.objects where bucket_id = 'zorvia-completions' and name = $1`, [name]);
+      assert.equal(stored.length, accepted ? 1 : 0, contentType);
+    }
+  });
+
   test('signed addresses only for objects the caller may read', async () => {
     const cases: { client: () => SupabaseClient; bucket: string; path: string; allowed: boolean }[] = [
       { client: () => demo, bucket: 'zorvia-receipts', path: DEMO_RECEIPT, allowed: true },

@@ -1,5 +1,6 @@
 // The portal's remote procedures through the gateway: quotes, the payment choice and proof,
-// the statement, and the staff procedures that move a request along.
+// the statement, and the staff procedures that move a request along; and the catalogue's rule
+// on payment methods.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
@@ -141,14 +142,43 @@ describe('portal_choose_payment', () => {
   });
 });
 
-describe('portal_submit_payment', () => {
-  async function storeReceipt(client: SupabaseClient, owner: string, request: string): Promise<string> {
-    const path = `${owner}/${request}/${randomUUID()}.jpg`;
-    const { error } = await client.storage.from('zorvia-receipts').upload(path, JPEG, { contentType: 'image/jpeg' });
-    assert.equal(error, null);
-    return path;
-  }
+async function storeReceipt(client: SupabaseClient, owner: string, request: string): Promise<string> {
+  const path = `${owner}/${request}/${randomUUID()}.jpg`;
+  const { error } = await client.storage.from('zorvia-receipts').upload(path, JPEG, { contentType: 'image/jpeg' });
+  assert.equal(error, null);
+  return path;
+}
 
+async function choose(request: string, method: string): Promise<void> {
+  const { error } = await demo.rpc('portal_choose_payment', { request_id: request, method_id: method });
+  assert.equal(error, null, `${request} ${method}`);
+}
+
+interface Submission {
+  request_id: string;
+  amount: number;
+  paid_at: string;
+  reference: string;
+  receipt_path: string;
+}
+
+/** Chooses the method for one of the demo's requests and sends a proof of its payment. */
+async function submit(request: string, method: string): Promise<{ args: Submission; answer: unknown }> {
+  await choose(request, method);
+  const args = {
+    request_id: request, amount: 125.5, paid_at: new Date(Date.now() - 60_000).toISOString(),
+    reference: `OFFICE-${request}`, receipt_path: await storeReceipt(demo, DEMO, request),
+  };
+  const { data, error } = await demo.rpc('portal_submit_payment', args);
+  assert.equal(error, null, request);
+  return { args, answer: data };
+}
+
+async function proofsOf(request: string): Promise<Record<string, unknown>[]> {
+  return stack.db.query<Record<string, unknown>>(`select * from public.portal_payment_proofs where request_id = $1 order by created_at, id`, [request]);
+}
+
+describe('portal_submit_payment', () => {
   test('records the proof of a request awaiting payment, once', async () => {
     await demo.rpc('portal_choose_payment', { request_id: REQUEST.awaiting, method_id: METHOD.zainDinar });
     const receipt = await storeReceipt(demo, DEMO, REQUEST.awaiting);
@@ -175,7 +205,77 @@ describe('portal_submit_payment', () => {
     const proof = await demo.from('portal_payment_proofs')
       .select('paid_amount,paid_currency,reference,state,receipt_path').eq('request_id', REQUEST.awaiting).single();
     assert.deepEqual(proof.data, { paid_amount: 402600, paid_currency: 'IQD', reference: 'ZC-1', state: 'pending', receipt_path: receipt });
-    assert.equal(await failure(demo.rpc('portal_submit_payment', base)), 'Payment not allowed');
+
+    // The same call again, as after an answer lost on the way: the same answer, no second proof.
+    const retry = await demo.rpc('portal_submit_payment', base);
+    assert.deepEqual([retry.error, retry.data], [null, data]);
+    assert.equal((await proofsOf(REQUEST.awaiting)).length, 1);
+  });
+
+  test('only the very same submission counts as a retry', async () => {
+    const { args, answer } = await submit(REQUEST.unpaid, METHOD.office);
+    await choose(REQUEST.legacy, METHOD.office);
+    const stored = await proofsOf(REQUEST.unpaid);
+    const refused: [SupabaseClient, Record<string, unknown>, string][] = [
+      [demo, { amount: args.amount + 1 }, 'Payment not allowed'],
+      [demo, { reference: 'OFFICE-2' }, 'Payment not allowed'],
+      [demo, { paid_at: new Date(Date.parse(args.paid_at) - 1000).toISOString() }, 'Payment not allowed'],
+      [demo, { request_id: REQUEST.legacy }, 'Invalid receipt'], // another request awaiting payment
+      [second, {}, 'Request not found'],
+    ];
+    for (const [client, change, message] of refused) {
+      assert.equal(await failure(client.rpc('portal_submit_payment', { ...args, ...change })), message, JSON.stringify(change));
+    }
+    assert.deepEqual(await proofsOf(REQUEST.unpaid), stored);
+    assert.deepEqual(await proofsOf(REQUEST.legacy), []);
+    assert.deepEqual((await demo.rpc('portal_submit_payment', args)).data, answer);
+  });
+});
+
+describe('the payment catalogue', () => {
+  /** The check an insert or update broke, or null when it was stored. */
+  async function brokenCheck(sql: string, params: (string | number | boolean | null)[]): Promise<string | null> {
+    try {
+      await stack.db.query(sql, params);
+      return null;
+    } catch (error) {
+      const { code, constraint } = error as { code?: string; constraint?: string };
+      return `${code ?? '?'} ${constraint ?? '?'}`;
+    }
+  }
+  const refused = '23514 portal_catalog_payment_priced';
+
+  test('an enabled payment method must be priceable: dinar-linked or with units per dollar', async () => {
+    const insert = `insert into public.portal_catalog (kind, title, payment_mode, payment_currency, linked_iqd, units_per_usd, enabled)
+      values ($1, '"طريقة"', 'transfer', $2, $3, $4, $5)`;
+    const cases: [string, string, string | null, boolean, number | null, boolean, string | null][] = [
+      ['neither linked nor priced', 'payments', 'EUR', false, null, true, refused],
+      ['in dollars but without units', 'payments', 'USD', false, null, true, refused],
+      ['without a currency or units', 'payments', null, false, null, true, refused],
+      ['dinar-linked without units', 'payments', 'IQD', true, null, true, null],
+      ['priced in its own currency', 'payments', 'EUR', false, 0.92, true, null],
+      ['a disabled draft without units', 'payments', 'EUR', false, null, false, null],
+      ['not a payment method', 'news', null, false, null, true, null],
+    ];
+    for (const [name, kind, currency, linked, units, enabled, expected] of cases) {
+      assert.equal(await brokenCheck(insert, [kind, currency, linked, units, enabled]), expected, name);
+    }
+    await stack.db.query(`delete from public.portal_catalog where title = '"طريقة"'`);
+  });
+
+  test('a draft without units cannot be enabled, nor a method lose what prices it', async () => {
+    const [draft] = await stack.db.query<{ id: string }>(
+      `insert into public.portal_catalog (kind, title, payment_currency, linked_iqd, units_per_usd, enabled)
+       values ('payments', '"مسودة"', 'EUR', false, null, false) returning id::text`);
+    assert.ok(draft !== undefined);
+    const update = (set: string): Promise<string | null> =>
+      brokenCheck(`update public.portal_catalog set ${set} where id = $1::bigint`, [draft.id]);
+    assert.equal(await update('enabled = true'), refused);
+    assert.equal(await update('enabled = true, units_per_usd = 0.92'), null);
+    assert.equal(await update('units_per_usd = null'), refused);
+    assert.equal(await update('units_per_usd = null, linked_iqd = true'), null);
+    assert.equal(await update('linked_iqd = false'), refused);
+    await stack.db.query(`delete from public.portal_catalog where id = $1::bigint`, [draft.id]);
   });
 });
 
@@ -306,5 +406,36 @@ describe('staff procedures', () => {
     assert.equal(await failure(service.rpc('portal_review_proof', { proof_id: proof, verdict: 'verified' })), 'Request not awaiting review');
     const ledger = await service.from('portal_ledger_entries').select('id').eq('request_id', REQUEST.submitted);
     assert.deepEqual(ledger.data, []);
+  });
+});
+
+describe('a late retry of a reviewed proof', () => {
+  test('gets the proof and where the payment stands now, and changes nothing', async () => {
+    const cases = [
+      // The staff approve the transfer before the old call comes again.
+      { request: REQUEST.legacy, verdict: 'verified', then: 'approve', state: 'verified' },
+      // A refused payment is chosen afresh before the old call comes again.
+      { request: REQUEST.rejected, verdict: 'rejected', then: 'choose', state: 'awaiting_payment' },
+    ];
+    for (const { request, verdict, then, state } of cases) {
+      const { args, answer } = await submit(request, METHOD.office);
+      const proofId = (answer as { proof_id: string }).proof_id;
+      const review = await service.rpc('portal_review_proof', { proof_id: proofId, verdict, note: 'مراجعة' });
+      assert.equal(review.error, null, request);
+      const [reviewed] = await stack.db.query<{ state: string; admin_note: string }>(
+        `select state, admin_note from public.portal_payment_proofs where id = $1`, [proofId]);
+      assert.deepEqual(reviewed, { state: verdict, admin_note: 'مراجعة' });
+      if (then === 'choose') await choose(request, METHOD.office);
+      else assert.equal((await service.rpc('portal_set_request_status', { request_id: request, new_status: 'approved' })).error, null);
+
+      const requestRow = async (): Promise<unknown> =>
+        (await stack.db.query(`select * from public.portal_requests where id = $1`, [request]))[0];
+      const [before, proofsBefore] = [await requestRow(), await proofsOf(request)];
+      assert.equal((before as { payment_state: string }).payment_state, state);
+      const late = await demo.rpc('portal_submit_payment', args);
+      assert.deepEqual([late.error, late.data], [null, { proof_id: proofId, payment_state: state }], request);
+      assert.deepEqual(await requestRow(), before);
+      assert.deepEqual(await proofsOf(request), proofsBefore);
+    }
   });
 });

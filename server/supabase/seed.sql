@@ -113,7 +113,10 @@ insert into storage.objects (id, bucket_id, name, owner_id, metadata) values
    '{"mimetype":"image/jpeg","cacheControl":"max-age=3600","seed_asset":"payment_receipt.jpg"}');
 
 -- Requests -------------------------------------------------------------------------------------
--- demo: one request in every payment state, one completed with its official receipt.
+-- demo: one request in every payment state (none yet, unpaid, awaiting a payment elsewhere with
+-- its QR code, awaiting one at an office, under review, verified, rejected), one billed to a
+-- company (from when the demo's transfers were charged to its employer), one completed with its
+-- official receipt.
 insert into public.portal_requests (id, user_id, request_key, verification_code, country_id, kind, recipient, destination, status, amount, currency, billing_mode, quote_snapshot, phone, provider, account, notes, bank_details, selected_payment_id, cancellation_requested, payment_state, payment_snapshot, completion_receipt_path, admin_note, created_at) values
   ('482913570', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0001-4b5c-8d6e-7f8091a2b301', '9F3A6C1E2B7D4058A1C3E5F7', 3, 'bank', 'Mehmet Yılmaz', 'تركيا — إسطنبول', 'pending', 250, 'USD', 'customer',
    '{"country_id":"3","country_name":{"ar":"تركيا — إسطنبول","en":"Turkey — Istanbul"},"currency":"TRY","transfer_kind":"bank","billing_mode":"customer","amount_usd":250,"fee_usd":5.00,"total_usd":255.00,"rate":38.2,"receive_amount":9550.00}',
@@ -146,6 +149,14 @@ insert into public.portal_requests (id, user_id, request_key, verification_code,
   ('149627385', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0007-4b5c-8d6e-7f8091a2b307', 'C8E0A2B4D6F81357B9D1F3A5', 7, 'internal', 'زينب عباس', 'العراق — البصرة', 'pending', 60, 'USD', 'customer',
    '{"country_id":"7","country_name":{"ar":"العراق — البصرة","en":"Iraq — Basra"},"currency":"USD","transfer_kind":"internal","billing_mode":"customer","amount_usd":60,"fee_usd":2.00,"total_usd":62.00,"rate":1,"receive_amount":60.00}',
    '07801234567', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', null, true, null, null, null, null, now() - interval '30 days'),
+  ('530864217', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0008-4b5c-8d6e-7f8091a2b308', '5B7D9F1A3C2E4680D8F0A2C4', 6, 'internal', 'حيدر سلمان', 'العراق — أربيل', 'pending', 100, 'USD', 'customer',
+   '{"country_id":"6","country_name":{"ar":"العراق — أربيل","en":"Iraq — Erbil"},"currency":"IQD","transfer_kind":"internal","billing_mode":"customer","amount_usd":100,"fee_usd":2.00,"total_usd":102.00,"rate":1310,"receive_amount":131000.00}',
+   '07501234567', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', 1, false, 'awaiting_payment',
+   '{"method_id":"1","title":{"ar":"الدفع نقداً في مكتب زورفيا","en":"Cash at a Zorvia office"},"body":{"ar":"ادفع المبلغ بالدولار لدى صندوق أي مكتب من مكاتب زورفيا واحتفظ بالوصل.","en":"Pay in dollars at the cashier of any Zorvia office and keep the receipt."},"qr_path":null,"currency":"USD","units_per_usd":1,"expected_amount":102.00,"mode":"office"}',
+   null, null, now() - interval '12 hours'),
+  ('642197305', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 'a0f1e2d3-0009-4b5c-8d6e-7f8091a2b309', '2E4A6C8B0D1F3579E1A3C5B7', 1, 'external', 'فادي نصر', 'سوريا — دمشق', 'pending', 1000, 'USD', 'company',
+   '{"country_id":"1","country_name":{"ar":"سوريا — دمشق","en":"Syria — Damascus"},"currency":"USD","transfer_kind":"external","billing_mode":"company","amount_usd":1000,"fee_usd":15.00,"total_usd":1015.00,"rate":1,"receive_amount":1000.00}',
+   '+963955321987', null, null, E'المرسل: أحمد كريم\nهاتف المرسل: 07701234567', '{}', null, false, 'unpaid', null, null, null, now() - interval '10 days'),
   -- second: one request of another customer, with a proof under review.
   ('826394051', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02', 'a0f1e2d3-0021-4b5c-8d6e-7f8091a2b321', 'D2F4A6C8E0B13579ACE02468', 1, 'external', 'رنا الشامي', 'سوريا — دمشق', 'pending', 200, 'USD', 'customer',
    '{"country_id":"1","country_name":{"ar":"سوريا — دمشق","en":"Syria — Damascus"},"currency":"USD","transfer_kind":"external","billing_mode":"customer","amount_usd":200,"fee_usd":5.00,"total_usd":205.00,"rate":1,"receive_amount":200.00}',
@@ -156,6 +167,11 @@ insert into public.portal_requests (id, user_id, request_key, verification_code,
   ('573018264', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d03', 'a0f1e2d3-0031-4b5c-8d6e-7f8091a2b331', 'F6A8C0E2B4D613579BDF0246', 14, 'bank', 'Gulf Trading LLC', 'الإمارات — دبي', 'approved', 4000, 'USD', 'company',
    '{"country_id":"14","country_name":{"ar":"الإمارات — دبي","en":"UAE — Dubai"},"currency":"AED","transfer_kind":"bank","billing_mode":"company","amount_usd":4000,"fee_usd":60.00,"total_usd":4060.00,"rate":3.67,"receive_amount":14680.00}',
    '+971501234567', 'Emirates NBD', 'AE070331234567890123456', E'المرسل: سارة علي\nهاتف المرسل: 07711122233', '{"first_name":"Gulf","last_name":"Trading LLC","receiver_reference":"PO-7781"}', null, false, 'unpaid', null, null, null, now() - interval '5 days');
+
+-- A payment is fixed a few minutes after its request, as the app chooses it.
+update public.portal_requests
+  set payment_snapshot = payment_snapshot || jsonb_build_object('chosen_at', created_at + interval '5 minutes')
+  where payment_snapshot is not null;
 
 insert into public.portal_payment_proofs (id, request_id, user_id, paid_amount, paid_currency, paid_at, reference, state, admin_note, receipt_path, reviewed_at, created_at) values
   ('9c1d2e3f-0001-4a5b-8c6d-7e8f90a1b201', '615092374', 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01', 163680, 'IQD', now() - interval '3 days' + interval '2 hours', 'ZC-88120455', 'pending', null,
@@ -185,6 +201,8 @@ select r.id, e.status, null, r.created_at + e.after
     ('368471920', 'processing', interval '1 day 4 hours'),
     ('368471920', 'completed', interval '2 days'),
     ('149627385', 'received', interval '0'),
+    ('530864217', 'received', interval '0'),
+    ('642197305', 'received', interval '0'),
     ('826394051', 'received', interval '0'),
     ('573018264', 'received', interval '0'),
     ('573018264', 'approved', interval '6 hours')

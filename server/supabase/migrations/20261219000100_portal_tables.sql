@@ -51,7 +51,12 @@ create table public.portal_catalog (
   units_per_usd numeric check (units_per_usd is null or units_per_usd > 0),
   qr_path text check (qr_path is null or qr_path ~ '^payment-qr/[a-zA-Z0-9-]+\.png$'),
   enabled boolean not null default true,
-  created_at timestamptz default now()
+  created_at timestamptz default now(),
+  -- An enabled payment method must be priceable for every transfer: paid at the dinar checkout
+  -- rate, or at its own units per dollar. A disabled draft may wait for its price, but is not
+  -- enabled without one.
+  constraint portal_catalog_payment_priced check (
+    kind <> 'payments' or not enabled or linked_iqd or coalesce(units_per_usd, 0) > 0)
 );
 
 -- Rates ---------------------------------------------------------------------------------------

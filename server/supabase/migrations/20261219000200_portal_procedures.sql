@@ -252,6 +252,18 @@ begin
   if not found then
     perform private.fail('Request not found');
   end if;
+  -- The same submission again (its answer was lost on the way): the proof stored then, with the
+  -- same receipt and the same values, and where the payment stands now. Nothing changes, even
+  -- after the staff reviewed the proof or the request moved on. Any other use of a stored
+  -- receipt goes on to the checks below and is refused there.
+  select p.id into proof_id from public.portal_payment_proofs p
+    where p.receipt_path = portal_submit_payment.receipt_path
+      and p.request_id = request.id and p.user_id = request.user_id
+      and p.paid_amount = portal_submit_payment.amount and p.paid_at = portal_submit_payment.paid_at
+      and p.reference = clean_reference;
+  if found then
+    return jsonb_build_object('proof_id', proof_id, 'payment_state', request.payment_state);
+  end if;
   if request.status <> 'pending' or request.payment_state is distinct from 'awaiting_payment' then
     perform private.fail('Payment not allowed');
   end if;

@@ -1,9 +1,10 @@
 -- Zorvia portal: storage buckets and their policies.
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
   ('zorvia-receipts', 'zorvia-receipts', false, 5242880, array['image/jpeg']),
-  ('zorvia-completions', 'zorvia-completions', false, 10485760, array['image/jpeg', 'image/png', 'image/webp', 'application/pdf']),
+  ('zorvia-completions', 'zorvia-completions', false, 5242880, array['image/jpeg', 'image/png', 'image/webp']),
   ('zorvia-media', 'zorvia-media', true, 5242880, array['image/png', 'image/jpeg', 'image/webp']);
 
+-- Official completion receipts are pictures the app shows as they are: no PDF.
 -- A receipt goes under <own id>/<own request id>/<file>.jpg; nobody overwrites or deletes one.
 create policy "customers upload receipts of their requests" on storage.objects
   for insert to authenticated

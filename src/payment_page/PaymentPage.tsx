@@ -192,6 +192,8 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
           onOpen={(path) => showReceipt(receiptsBucket, path, 'وصل الدفع المرفق', null)}
         />
         {request.completionReceiptPath === null ? receiptCard : null}
+        {busy ? <ProgressBar indeterminate color={palette.primary} testID="payment-busy" /> : null}
+        {message === null ? null : <Line testID="payment-message">{message}</Line>}
       </ScrollView>
     );
   };
@@ -213,12 +215,6 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
       <View style={styles.body}>
         <DataPanel future={state.data} builder={page} />
       </View>
-      {busy ? <ProgressBar indeterminate color={palette.primary} testID="payment-busy" /> : null}
-      {message === null ? null : (
-        <View style={styles.message}>
-          <Line testID="payment-message">{message}</Line>
-        </View>
-      )}
       <ReceiptDialog receipt={state.receipt} onClose={closeDialog} />
     </ArabicPage>
   );
@@ -478,7 +474,6 @@ const styles = StyleSheet.create({
   column: { padding: 16, gap: 16 },
   heading: { color: palette.primary, fontWeight: 'bold', fontSize: 18 },
   line: { color: palette.onSurface },
-  message: { paddingHorizontal: 16, paddingVertical: 12 },
   cardContent: { gap: 10 },
   cardTitle: { color: palette.primary, fontWeight: 'bold', fontSize: 16 },
   summaryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

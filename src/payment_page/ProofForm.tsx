@@ -109,6 +109,8 @@ function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPa
         visible={picking?.step === 'day'}
         date={initial}
         validRange={{ startDate: earliestPaymentDay, endDate: now }}
+        label="تاريخ الدفع"
+        saveLabel="التالي"
         onDismiss={() => setPicking(null)}
         onConfirm={({ date }) => setPicking(date === undefined ? null : { step: 'time', day: date })}
       />
@@ -118,6 +120,9 @@ function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPa
         hours={initial.getHours()}
         minutes={initial.getMinutes()}
         use24HourClock
+        label="وقت الدفع"
+        cancelLabel="إلغاء"
+        confirmLabel="حسناً"
         onDismiss={() => setPicking(null)}
         onConfirm={({ hours, minutes }) => {
           if (picking?.step === 'time') onPaidAt(paymentMoment(picking.day, hours, minutes));

@@ -1,0 +1,123 @@
+// Paying for a transfer in Chromium: from My transfers to a request awaiting payment, a method
+// chosen, a 4000×3000 photo sent as the proof (stored as a 2600×1950 JPEG), the staff's verdict
+// in My transfers, and the official receipt opened in its zoomable viewer.
+import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { loadConfig } from '../server/dev/config.ts';
+import { serviceClient } from '../server/website/backend.ts';
+import { signIn } from './app.ts';
+import { appUrl, backendUrl, useFreshStack } from './stack.ts';
+import { shot } from './shots.ts';
+
+const stack = useFreshStack();
+
+/** A 4000×3000 photo with some structure, so the JPEG is not trivially small. */
+async function photo(): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const at = (y * width + x) * 3;
+      pixels[at] = (x * 255) / width;
+      pixels[at + 1] = (y * 255) / height;
+      pixels[at + 2] = (x ^ y) & 0xff;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+}
+
+async function openMyTransfers(page: Page): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('dashboard-tab-3').click();
+  await expect(page.getByTestId('history-card').first()).toBeVisible();
+}
+
+/** Whether the picture shown under `testID` has loaded. */
+async function pictureLoaded(page: Page, testID: string): Promise<boolean> {
+  return page.getByTestId(testID).locator('img').first().evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
+}
+
+test('a proof photo for a request awaiting payment, verified by the staff', async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await openMyTransfers(page);
+  // The seeded bank transfer to Istanbul has no method yet.
+  const card = page.getByTestId('history-card').filter({ hasText: 'Mehmet Yılmaz' }).first();
+  await card.click();
+  await expect(page.getByTestId('payment-request-id')).toHaveText('482913570');
+  await expect(page.getByTestId('payment-method-2')).toContainText('المبلغ المتوقع');
+  await shot(page, info, 'methods');
+
+  // Cash at the office first; then changed to Zain Cash, paid with a receipt photo.
+  await page.getByTestId('payment-method-1').click();
+  await expect(page.getByText('أكمل الدفع لدى كاشير المكتب.')).toBeVisible();
+  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب 255.00 USD');
+  await page.getByTestId('method-change').click();
+  await page.getByTestId('payment-method-2').click();
+  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب 336600.00 IQD');
+  await expect.poll(() => pictureLoaded(page, 'payment-qr')).toBe(true);
+  await page.getByTestId('proof-open').click();
+  await page.getByTestId('proof-amount').fill('336600');
+  await page.getByTestId('proof-reference').fill('ZC-2026-0042');
+  await page.getByTestId('proof-time').click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByText('حسناً', { exact: true }).click();
+  await expect(page.getByTestId('proof-time')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('proof-picture').click();
+  await (await chooser).setFiles({ name: 'wasl.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+  await expect(page.getByTestId('proof-picture')).toHaveText(/wasl\.jpg/);
+  await shot(page, info, 'proof-form');
+
+  await page.getByTestId('proof-submit').click();
+  await expect(page.getByTestId('payment-message')).toHaveText('أُرسل إثبات الدفع للمراجعة.');
+  await expect(page.getByTestId('payment-state-text')).toHaveText('أُرسل إثبات الدفع إلى إدارة زورفيا للمراجعة.');
+  await expect(page.getByTestId('proof-history')).toContainText('قيد المراجعة');
+  await shot(page, info, 'proof-sent');
+
+  // What the receipts bucket holds is the photo scaled to 2600 pixels wide, as a JPEG.
+  const staff = serviceClient(backendUrl, loadConfig().secretKey);
+  const { data: proof, error } = await staff.from('portal_payment_proofs').select('id,receipt_path').eq('request_id', '482913570').single();
+  expect(error).toBeNull();
+  const signed = await staff.storage.from('zorvia-receipts').createSignedUrl(String(proof?.receipt_path), 60);
+  const stored = Buffer.from(await (await fetch(String(signed.data?.signedUrl))).arrayBuffer());
+  const metadata = await sharp(stored).metadata();
+  expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 2600, 1950]);
+
+  await stack().staff('verify', String(proof?.id));
+  await page.getByTestId('page-back').click();
+  await page.getByTestId('dashboard-tab-3').click();
+  await expect(page.getByTestId('history-card').filter({ hasText: 'Mehmet Yılmaz' }).first().getByTestId('history-payment')).toHaveText(
+    'تم تأكيد الدفع',
+  );
+  await shot(page, info, 'verified');
+});
+
+test('the official receipt of a completed request opens zoomable', async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const receipt = await sharp({ create: { width: 900, height: 1200, channels: 3, background: '#f4efe2' } }).png().toBuffer();
+  const file = `${stack().dataDir}/official-receipt.png`;
+  await (await import('node:fs/promises')).writeFile(file, receipt);
+  await stack().staff('process', '904128365');
+  await stack().staff('complete', '904128365', file, 'سُلّمت الحوالة في دمشق.');
+
+  await signIn(page);
+  await page.goto(`${appUrl}payments/904128365`);
+  await expect(page.getByTestId('official-receipt-open')).toBeVisible();
+  await shot(page, info, 'completed');
+  await page.getByTestId('official-receipt-open').click();
+  const dialog = page.getByTestId('receipt-dialog');
+  await expect(dialog.getByText('وصل الحوالة الرسمي')).toBeVisible();
+  await expect(dialog.getByTestId('receipt-notice')).toHaveText('سُلّمت الحوالة في دمشق.');
+  await expect.poll(() => pictureLoaded(page, 'receipt-viewer')).toBe(true);
+  // A double tap zooms the picture in.
+  const picture = dialog.getByTestId('receipt-viewer');
+  const before = await picture.boundingBox();
+  const scale = () => picture.locator('img').first().evaluate((image) => image.getBoundingClientRect().width);
+  const width = await scale();
+  await picture.dblclick({ position: { x: (before?.width ?? 0) / 2, y: (before?.height ?? 0) / 2 } });
+  await expect.poll(scale).toBeGreaterThan(width * 1.5);
+  await shot(page, info, 'receipt-zoomed');
+});

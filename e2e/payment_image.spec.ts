@@ -17,11 +17,15 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function preparedJpeg(name: string, bytes: Buffer): Promise<{ width?: number; height?: number; format?: string; jpeg: Buffer }> {
-  const prepared = await form.prepare(name, bytes);
-  expect(prepared.failure).toBeUndefined();
-  const jpeg = prepared.jpeg ?? Buffer.alloc(0);
+  const { jpeg = Buffer.alloc(0), failure } = await form.prepare(name, bytes);
+  expect(failure).toBeUndefined();
   const { format, width, height } = await sharp(jpeg).metadata();
   return { format, width, height, jpeg };
+}
+
+async function failureOf(name: string, bytes: Buffer): Promise<string | undefined> {
+  const { jpeg, failure } = await form.prepare(name, bytes);
+  return jpeg === undefined ? failure : 'a JPEG';
 }
 
 /** The colour at the middle of a picture. */
@@ -89,7 +93,7 @@ for (const [name, make, failure, workers] of [
   ['a JPEG cut short after its header fails to decode', async () => (await jpeg(4000, 3000)).subarray(0, 20_000), 'Invalid payment image', 1],
 ] as const) {
   test(name, async () => {
-    expect(await form.prepare('receipt.jpg', await make())).toEqual({ failure });
+    expect(await failureOf('receipt.jpg', await make())).toBe(failure);
     expect(await form.counts()).toEqual({ workersMade: workers, workersEnded: workers, mainThreadDecodes: 0 });
   });
 }
@@ -98,5 +102,5 @@ test('a JPEG over 5 MiB is refused', async () => {
   // Noise hardly compresses: at quality 92 Chromium makes about 0.9 bytes of JPEG a pixel of it.
   const side = 2600;
   const noise = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
-  expect(await form.prepare('noise.png', noise)).toEqual({ failure: 'Payment image too large' });
+  expect(await failureOf('noise.png', noise)).toBe('Payment image too large');
 });

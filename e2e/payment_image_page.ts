@@ -10,13 +10,20 @@ const origin = 'http://payment-image.test';
 /** Workers the page started and ended, and decodings on the page's own thread (there should be none). */
 export type PageCounts = { workersMade: number; workersEnded: number; mainThreadDecodes: number };
 
-/** A preparation's end: the JPEG, or the message it failed with. */
-export type Prepared = { jpeg: Buffer; failure?: undefined } | { jpeg?: undefined; failure: string };
+/**
+ * A preparation's end, the JPEG or the message it failed with, unless it outlasted its limit;
+ * how long it took and what the page's own thread went through meanwhile.
+ */
+export type Prepared = { jpeg?: Buffer; failure?: string; timedOut?: true; ms: number; mainThread: MainThread };
+
+/** The page's own thread while a preparation ran: its longest task (50 ms or more, else 0) and longest gap between the ticks of a 0 ms interval timer. */
+export type MainThread = { longestTaskMs: number; longestGapMs: number };
 
 declare global {
   interface Window {
     zorviaPaymentImage: PaymentImage;
     zorviaCounts: PageCounts;
+    zorviaWatch: { start(): void; stop(): MainThread };
   }
 }
 
@@ -50,9 +57,11 @@ export async function bundleWebForm(): Promise<string> {
 
 export type PaymentImagePage = {
   page: Page;
-  /** Runs the web form's `prepare` on `bytes` as a picked file named `name`. */
-  prepare(name: string, bytes: Buffer): Promise<Prepared>;
+  /** Runs the web form's `prepare` on `bytes` as a picked file named `name`, waiting `limitMs` at the most. */
+  prepare(name: string, bytes: Buffer, limitMs?: number): Promise<Prepared>;
   counts(): Promise<PageCounts>;
+  /** The page's thread watched for `ms` while nothing runs. */
+  idle(ms: number): Promise<MainThread>;
 };
 
 /** Opens the blank page with the bundled web form and counters on workers and decoding. */
@@ -85,33 +94,74 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
       counts.mainThreadDecodes += 1;
       return decode(...args);
     }) as typeof createImageBitmap;
+
+    let watching: { longestTaskMs: number; longestGapMs: number; observer: PerformanceObserver; timer: number } | null = null;
+    window.zorviaWatch = {
+      start() {
+        const watch = { longestTaskMs: 0, longestGapMs: 0, timer: 0, observer: new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) watch.longestTaskMs = Math.max(watch.longestTaskMs, entry.duration);
+        }) };
+        watch.observer.observe({ type: 'longtask' });
+        // No named functions in here: tsx would wrap them in a helper the page does not have.
+        let last = performance.now();
+        watch.timer = window.setInterval(() => {
+          const now = performance.now();
+          watch.longestGapMs = Math.max(watch.longestGapMs, now - last);
+          last = now;
+        }, 0);
+        watching = watch;
+      },
+      stop() {
+        const watch = watching;
+        if (watch === null) throw new Error('not watching');
+        for (const entry of watch.observer.takeRecords()) watch.longestTaskMs = Math.max(watch.longestTaskMs, entry.duration);
+        watch.observer.disconnect();
+        window.clearInterval(watch.timer);
+        watching = null;
+        return { longestTaskMs: watch.longestTaskMs, longestGapMs: watch.longestGapMs };
+      },
+    };
   });
   await page.addScriptTag({ content: script });
 
   let served = 0;
   return {
     page,
-    async prepare(name, bytes) {
+    async prepare(name, bytes, limitMs = 60_000) {
       served += 1;
       const key = `${served}/${name}`;
       pictures.set(key, bytes);
-      const result = await page.evaluate(async ({ url, name }) => {
+      const url = `${origin}/pictures/${encodeURIComponent(key)}`;
+      const result = await page.evaluate(async ({ url, name, limitMs }) => {
         const file = new File([await (await fetch(url)).blob()], name);
-        try {
-          const jpeg = await window.zorviaPaymentImage.prepare({ name, size: file.size, uri: url, file });
-          const read = new FileReader();
-          const dataUrl = await new Promise<string>((resolve) => {
-            read.onload = () => resolve(String(read.result));
-            read.readAsDataURL(new Blob([new Uint8Array(jpeg)]));
-          });
-          return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1) };
-        } catch (error) {
-          return { failure: error instanceof Error ? error.message : String(error) };
-        }
-      }, { url: `${origin}/pictures/${encodeURIComponent(key)}`, name });
+        window.zorviaWatch.start();
+        const started = performance.now();
+        const ending = window.zorviaPaymentImage.prepare({ name, size: file.size, uri: url, file }).then(
+          (jpeg) => ({ jpeg }),
+          (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
+        );
+        const limit = new Promise<{ timedOut: true }>((resolve) => setTimeout(() => resolve({ timedOut: true }), limitMs));
+        const ended = await Promise.race([ending, limit]);
+        const ms = performance.now() - started;
+        const mainThread = window.zorviaWatch.stop();
+        if (!('jpeg' in ended)) return { ...ended, ms, mainThread };
+        const read = new FileReader();
+        const dataUrl = await new Promise<string>((resolve) => {
+          read.onload = () => resolve(String(read.result));
+          read.readAsDataURL(new Blob([new Uint8Array(ended.jpeg)]));
+        });
+        return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), ms, mainThread };
+      }, { url, name, limitMs });
       pictures.delete(key);
-      return result.jpeg === undefined ? { failure: result.failure ?? '' } : { jpeg: Buffer.from(result.jpeg, 'base64') };
+      const { jpeg, ...rest } = result;
+      return jpeg === undefined ? rest : { ...rest, jpeg: Buffer.from(jpeg, 'base64') };
     },
     counts: () => page.evaluate(() => ({ ...window.zorviaCounts })),
+    idle: (ms) =>
+      page.evaluate(async (ms) => {
+        window.zorviaWatch.start();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return window.zorviaWatch.stop();
+      }, ms),
   };
 }

@@ -81,6 +81,24 @@ test('scaling samples the nearest pixel: every other column of fine stripes, not
   expect(near(colour, black) || near(colour, white), `the middle is ${colour}`).toBe(true);
 });
 
+/** The quantisation tables of a JPEG, which its encoder derives from the quality. */
+function quantisationTables(file: Buffer): Buffer {
+  const tables: Buffer[] = [];
+  for (let at = 2; at + 4 <= file.length && file[at + 1] !== 0xda; at += 2 + file.readUInt16BE(at + 2)) {
+    if (file[at + 1] === 0xdb) tables.push(file.subarray(at + 4, at + 2 + file.readUInt16BE(at + 2)));
+  }
+  return Buffer.concat(tables);
+}
+
+test('the JPEG is encoded at quality 92', async () => {
+  const picture = await jpeg(640, 480);
+  const atQuality = (quality: number) => sharp(picture).jpeg({ quality }).toBuffer();
+  const tables = quantisationTables((await preparedJpeg('receipt.jpg', picture)).jpeg);
+  expect(tables.length).toBeGreaterThan(0);
+  expect(tables.equals(quantisationTables(await atQuality(92)))).toBe(true);
+  expect(tables.equals(quantisationTables(await atQuality(90)))).toBe(false);
+});
+
 test('transparent parts come out white', async () => {
   const clear = await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
   const colour = await middle((await preparedJpeg('receipt.png', clear)).jpeg);

@@ -30,7 +30,7 @@ const ascii = (text: string) => [...text].map((letter) => letter.charCodeAt(0));
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The format by the magic numbers at the start; null for anything but JPEG, PNG and WebP. */
-export function formatOf(bytes: Uint8Array): ImageFormat | null {
+function formatOf(bytes: Uint8Array): ImageFormat | null {
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'jpeg';
   if (startsWith(bytes, 0, pngSignature)) return 'png';
   if (startsWith(bytes, 0, ascii('RIFF')) && startsWith(bytes, 8, ascii('WEBP'))) return 'webp';

@@ -1,6 +1,6 @@
 // Web: the header is checked on the page, which is cheap; decoding, scaling and encoding run
 // in a worker of their own, so a large photo never holds up the page.
-import { boundedJpeg, mimeTypes, paymentImageError, readImageHeader, targetSize } from './image_header';
+import { boundedJpeg, mimeTypes, paymentImageError, paymentImageLimits, readImageHeader, targetSize } from './image_header';
 import { pickPicture } from './picker';
 import { resizeWorkerSource, type ResizeJob, type ResizeReply } from './resize_worker';
 import type { PaymentImage, PickedPicture } from './types';
@@ -43,7 +43,13 @@ export const paymentImage = {
   async prepare(picked) {
     const bytes = await readPicked(picked);
     const header = readImageHeader(bytes);
-    const job: ResizeJob = { bytes: bytes.buffer, type: mimeTypes[header.format], header, target: targetSize(header) };
+    const job: ResizeJob = {
+      bytes: bytes.buffer,
+      type: mimeTypes[header.format],
+      header,
+      target: targetSize(header),
+      quality: paymentImageLimits.jpegQuality,
+    };
     return boundedJpeg(new Uint8Array(await resizeInWorker(job)));
   },
 } satisfies PaymentImage;

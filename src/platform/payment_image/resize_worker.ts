@@ -3,14 +3,14 @@
 import type { Size } from './image_header';
 
 /** Sent to the worker, `bytes` transferred. */
-export type ResizeJob = { bytes: ArrayBuffer; type: string; header: Size; target: Size };
+export type ResizeJob = { bytes: ArrayBuffer; type: string; header: Size; target: Size; quality: number };
 
 /** The worker's one answer, `jpeg` transferred. */
 export type ResizeReply = { jpeg: ArrayBuffer } | { failed: 'decode' | 'encode' };
 
 export const resizeWorkerSource = `'use strict';
 self.onmessage = async (event) => {
-  const { bytes, type, header, target } = event.data;
+  const { bytes, type, header, target, quality } = event.data;
   let picture;
   try {
     // The first frame of an animated picture, turned as its EXIF orientation says.
@@ -31,7 +31,7 @@ self.onmessage = async (event) => {
     context.fillRect(0, 0, width, height);
     context.drawImage(picture, 0, 0, width, height);
     picture.close();
-    const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer();
+    const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
     self.postMessage({ jpeg }, [jpeg]);
   } catch {
     self.postMessage({ failed: 'encode' });

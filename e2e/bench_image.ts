@@ -6,7 +6,7 @@ import { chromium, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
-import { animatedPng, animatedWebp, gif, photoLike } from '../src/platform/payment_image/test_support/pictures.ts';
+import { animatedPng, animatedWebp, gif, photoLike, randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
 
 const runs = 5;
 const fuzzCases = 1200;
@@ -58,18 +58,6 @@ async function speed(form: PaymentImagePage): Promise<void> {
   console.log(`  ratio                    ${(median(browser) / median(node)).toFixed(2).padStart(6)}`);
   console.log(`  the page's longest task meanwhile: ${Math.max(...tasks).toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
   console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
-}
-
-/** A seeded generator of numbers in [0, 1) (mulberry32). */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 type Mutation = (file: Buffer, random: () => number) => Buffer;

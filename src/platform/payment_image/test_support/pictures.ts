@@ -99,21 +99,33 @@ export async function animatedPng(width: number, height: number, colours: Colour
   return Buffer.concat(parts);
 }
 
+/** A seeded generator of numbers in [0, 1) (mulberry32), so that made files come out the same each run. */
+export function randomFrom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
 /** A picture with real-looking content: gradients under noise, softened as a photo's would be. */
-export async function photoLike(width: number, height: number): Promise<Buffer> {
+export async function photoLike(width: number, height: number, seed = 1): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
+  const grain = Buffer.alloc(width * height * 3);
+  const random = randomFrom(seed);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const at = (y * width + x) * 3;
       pixels[at] = (x * 255) / width;
       pixels[at + 1] = (y * 255) / height;
       pixels[at + 2] = 128 + 100 * Math.sin((x + y) / 150);
+      for (let channel = 0; channel < 3; channel += 1) grain[at + channel] = 64 + random() * 128;
     }
   }
-  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .blur(1.2)
-    .raw()
-    .toBuffer();
+  const noise = await sharp(grain, { raw: { width, height, channels: 3 } }).blur(1.2).raw().toBuffer();
   return sharp(pixels, { raw: { width, height, channels: 3 } })
     .composite([{ input: noise, raw: { width, height, channels: 3 }, blend: 'overlay' }])
     .jpeg({ quality: 90 })

@@ -2,7 +2,7 @@
 import sharp from 'sharp';
 import { paymentImage } from './index';
 import { paymentImageStandIn } from './stand_in';
-import { gif, jpeg, pngHeader } from './test_support/pictures';
+import { gif, jpeg, png, pngHeader } from './test_support/pictures';
 
 beforeEach(() => paymentImageStandIn.reset());
 
@@ -12,24 +12,29 @@ const failureOf = (promise: Promise<unknown>) => promise.then(
 );
 
 test('the file selector answers what the test set, one answer an opening, then nothing', async () => {
-  const receipt = paymentImageStandIn.picture(await jpeg(40, 30));
+  const receipt = { name: 'wasl.jpg', size: 4, uri: 'file:///wasl.jpg' };
   const refusal = new Error('no permission');
-  paymentImageStandIn.willPick(receipt);
+  paymentImageStandIn.willPick(receipt, await jpeg(40, 30));
   paymentImageStandIn.willPick(refusal);
   expect(await paymentImage.pick()).toBe(receipt);
   await expect(paymentImage.pick()).rejects.toBe(refusal);
   expect(await paymentImage.pick()).toBeNull();
   expect(paymentImageStandIn.picks).toBe(3);
+  // The contents given with the picture are what its preparation reads.
+  expect(await failureOf(paymentImage.prepare(receipt))).toBe('prepared');
 });
 
-test('a picture that passes the checks gives the JPEG the test set, then one of a pixel', async () => {
-  const receipt = paymentImageStandIn.picture(await jpeg(4000, 3000));
+test('a picture that passes the checks gives the JPEG the test set, else itself if a JPEG, else one of a pixel', async () => {
+  const photo = await jpeg(4000, 3000);
+  const receipt = paymentImageStandIn.picture(photo);
+  const screenshot = paymentImageStandIn.picture(await png(40, 30), 'screenshot.png');
   const prepared = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
   paymentImageStandIn.willPrepare(prepared);
   expect(await paymentImage.prepare(receipt)).toBe(prepared);
-  const { format, width, height } = await sharp(await paymentImage.prepare(receipt)).metadata();
+  expect(await paymentImage.prepare(receipt)).toBe(photo);
+  const { format, width, height } = await sharp(await paymentImage.prepare(screenshot)).metadata();
   expect({ format, width, height }).toEqual({ format: 'jpeg', width: 1, height: 1 });
-  expect(paymentImageStandIn.prepared).toEqual([receipt, receipt]);
+  expect(paymentImageStandIn.prepared).toEqual([receipt, receipt, screenshot]);
 });
 
 test.each<[string, () => Promise<Uint8Array>, Uint8Array | Error, string]>([

@@ -1,0 +1,200 @@
+// Payment pictures in Chromium, in one run: a 12-megapixel photo prepared by the web form's
+// worker beside the same work done by sharp in Node on this machine, the page's longest task
+// meanwhile, then a fuzz of mutated files, each of which must end in time in a JPEG or one of
+// the four failures, without hanging or crashing the page.
+import { chromium, type Browser } from '@playwright/test';
+import sharp from 'sharp';
+import { chromiumArgs, findChromium } from './chromium.ts';
+import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
+import { animatedPng, animatedWebp, gif, photoLike, randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
+
+const runs = 5;
+const fuzzCases = 1200;
+const fuzzLimitMs = 10_000;
+const failures = ['Unsupported payment image', 'Invalid payment image dimensions', 'Invalid payment image', 'Payment image too large'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function openForm(browser: Browser, script: string): Promise<PaymentImagePage> {
+  return openPaymentImagePage(await browser.newPage(), script);
+}
+
+async function speed(form: PaymentImagePage): Promise<void> {
+  const photo = await photoLike(4000, 3000);
+  const sameWork = () => sharp(photo).resize(2600, 1950, { kernel: 'nearest' }).jpeg({ quality: 92 }).toBuffer();
+  await form.prepare('photo.jpg', photo);
+  await sameWork();
+
+  const browser: number[] = [];
+  const tasks: number[] = [];
+  const gaps: number[] = [];
+  let browserBytes = 0;
+  for (let i = 0; i < runs; i += 1) {
+    const prepared = await form.prepare('photo.jpg', photo);
+    if (prepared.jpeg === undefined) throw new Error(`the photo was not prepared: ${prepared.failure ?? 'timed out'}`);
+    browser.push(prepared.ms);
+    tasks.push(prepared.mainThread.longestTaskMs);
+    gaps.push(prepared.mainThread.longestGapMs);
+    browserBytes = prepared.jpeg.length;
+  }
+  const node: number[] = [];
+  let nodeBytes = 0;
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    nodeBytes = (await sameWork()).length;
+    node.push(performance.now() - started);
+  }
+
+  // The same watch over an idle page, for what the timer's gaps are without any work.
+  const idle = await form.idle(median(browser));
+
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  console.log(`a ${kib(photo.length)} 4000×3000 JPEG to 2600×1950 at quality 92, median of ${runs}:`);
+  console.log(`  web worker in Chromium   ${median(browser).toFixed(0).padStart(6)} ms   (${kib(browserBytes)} out)`);
+  console.log(`  sharp in Node            ${median(node).toFixed(0).padStart(6)} ms   (${kib(nodeBytes)} out, ${sharp.concurrency()} threads)`);
+  console.log(`  ratio                    ${(median(browser) / median(node)).toFixed(2).padStart(6)}`);
+  console.log(`  the page's longest task meanwhile: ${Math.max(...tasks).toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
+  console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
+}
+
+type Mutation = (file: Buffer, random: () => number) => Buffer;
+
+const below = (random: () => number, n: number) => Math.floor(random() * n);
+
+function oneOf<T>(list: T[], random: () => number): T {
+  const item = list[below(random, list.length)];
+  if (item === undefined) throw new Error('nothing to choose from');
+  return item;
+}
+
+/** Where a header keeps the picture's size, as offsets of its bytes. */
+function sizeFieldOf(file: Buffer): [number, number] | null {
+  if (file[0] === 0xff && file[1] === 0xd8) {
+    for (let at = 2; at + 9 < file.length; ) {
+      const marker = file[at + 1] ?? 0;
+      if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) return [at + 5, 4];
+      at += 2 + file.readUInt16BE(at + 2);
+    }
+    return null;
+  }
+  if (file.toString('latin1', 1, 4) === 'PNG') return [16, 8];
+  if (file.toString('latin1', 8, 12) === 'WEBP') return file.toString('latin1', 12, 16) === 'VP8X' ? [24, 6] : file.toString('latin1', 12, 16) === 'VP8L' ? [21, 4] : [26, 4];
+  if (file.toString('latin1', 0, 3) === 'GIF') return [6, 4];
+  return null;
+}
+
+const mutations: [string, Mutation][] = [
+  ['flipped bytes', (file, random) => {
+    const copy = Buffer.from(file);
+    for (let n = 1 + below(random, 8); n > 0; n -= 1) {
+      const at = below(random, copy.length);
+      copy[at] = (copy[at] ?? 0) ^ (1 + below(random, 255));
+    }
+    return copy;
+  }],
+  ['cut short', (file, random) => file.subarray(0, below(random, file.length))],
+  ['size in the header changed', (file, random) => {
+    const field = sizeFieldOf(file);
+    if (field === null) return file;
+    const copy = Buffer.from(file);
+    for (let i = 0; i < field[1]; i += 1) copy[field[0] + i] = random() < 0.3 ? 0 : below(random, 256);
+    return copy;
+  }],
+  ['junk put in', (file, random) => {
+    const at = below(random, file.length);
+    const junk = Buffer.from(Array.from({ length: 1 + below(random, 256) }, () => below(random, 256)));
+    return Buffer.concat([file.subarray(0, at), junk, file.subarray(at)]);
+  }],
+  ['a stretch repeated', (file, random) => {
+    const from = below(random, file.length);
+    const stretch = file.subarray(from, from + 1 + below(random, 512));
+    const at = below(random, file.length);
+    return Buffer.concat([file.subarray(0, at), stretch, file.subarray(at)]);
+  }],
+];
+
+async function fuzzSeeds(): Promise<[string, Buffer][]> {
+  const photo = await photoLike(320, 240);
+  const frames = ['#d04040', '#4040d0'];
+  return [
+    ['JPEG', photo],
+    ['progressive JPEG', await sharp(photo).jpeg({ progressive: true }).toBuffer()],
+    ['PNG', await sharp(photo).png().toBuffer()],
+    ['animated PNG', await animatedPng(64, 48, frames)],
+    ['lossy WebP', await sharp(photo).webp().toBuffer()],
+    ['lossless WebP', await sharp(photo).webp({ lossless: true }).toBuffer()],
+    ['extended WebP', await sharp(photo).ensureAlpha(0.8).webp().toBuffer()],
+    ['animated WebP', await animatedWebp(64, 48, frames)],
+    ['GIF', await gif(64, 48)],
+  ];
+}
+
+/** What a prepared result must be: a JPEG of at most 2600 pixels a side and 5 MiB. */
+async function isBoundedJpeg(jpeg: Buffer): Promise<boolean> {
+  try {
+    const { format, width = 0, height = 0 } = await sharp(jpeg).metadata();
+    return format === 'jpeg' && Math.max(width, height) <= 2600 && jpeg.length <= 5 * 1024 * 1024;
+  } catch {
+    return false;
+  }
+}
+
+async function fuzz(browser: Browser, script: string): Promise<void> {
+  const seeds = await fuzzSeeds();
+  const random = randomFrom(20_240_611);
+  const outcomes = new Map<string, number>();
+  const bySeed = new Map<string, Map<string, number>>();
+  let form = await openForm(browser, script);
+  let slowest = 0;
+  for (let i = 0; i < fuzzCases; i += 1) {
+    const [seedName, seed] = seeds[i % seeds.length] ?? ['', Buffer.alloc(0)];
+    let file = seed;
+    for (let n = 1 + below(random, 3); n > 0; n -= 1) file = oneOf(mutations, random)[1](file, random);
+    let outcome: string;
+    try {
+      const prepared = await form.prepare('receipt.jpg', file, fuzzLimitMs);
+      slowest = Math.max(slowest, prepared.ms);
+      if (prepared.jpeg !== undefined) outcome = (await isBoundedJpeg(prepared.jpeg)) ? 'a bounded JPEG' : 'NOT A BOUNDED JPEG';
+      else if (prepared.timedOut) outcome = `HUNG for ${fuzzLimitMs / 1000} s`;
+      else outcome = failures.includes(prepared.failure ?? '') ? `"${prepared.failure}"` : `OTHER FAILURE ${prepared.failure}`;
+    } catch (error) {
+      outcome = `PAGE CRASHED (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+    }
+    if (outcome.startsWith('HUNG') || outcome.startsWith('PAGE')) {
+      await form.page.close().catch(() => undefined);
+      form = await openForm(browser, script);
+    }
+    outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1);
+    const seedOutcomes = bySeed.get(seedName) ?? new Map<string, number>();
+    seedOutcomes.set(outcome, (seedOutcomes.get(outcome) ?? 0) + 1);
+    bySeed.set(seedName, seedOutcomes);
+  }
+  await form.page.close();
+
+  console.log(`fuzz: ${fuzzCases} mutated files (${mutations.map(([name]) => name).join(', ')}; one to three each), at most ${fuzzLimitMs / 1000} s each:`);
+  for (const [outcome, count] of [...outcomes].sort((a, b) => b[1] - a[1])) console.log(`  ${String(count).padStart(5)}  ${outcome}`);
+  for (const [seedName, seedOutcomes] of bySeed) {
+    console.log(`  from the ${seedName}: ${[...seedOutcomes].map(([outcome, count]) => `${count} ${outcome}`).join(', ')}`);
+  }
+  console.log(`  the slowest ended after ${slowest.toFixed(0)} ms`);
+  const clean = [...outcomes.keys()].every((outcome) => outcome === 'a bounded JPEG' || outcome.startsWith('"'));
+  if (!clean) process.exitCode = 1;
+}
+
+async function main(): Promise<void> {
+  const script = await bundleWebForm();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const form = await openForm(browser, script);
+    await speed(form);
+    await form.page.close();
+    await fuzz(browser, script);
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

@@ -1,0 +1,167 @@
+// The web form of the payment image adapter alone in Chromium, without the app or the local
+// stack: esbuild bundles src/platform/payment_image/index.web.ts into a blank page whose
+// address Playwright answers itself, and the pictures reach the page from Node the same way.
+import { build } from 'esbuild';
+import type { Page } from '@playwright/test';
+import type { PaymentImage } from '../src/platform/payment_image/types.ts';
+
+const origin = 'http://payment-image.test';
+
+/** Workers the page started and ended, and decodings on the page's own thread (there should be none). */
+export type PageCounts = { workersMade: number; workersEnded: number; mainThreadDecodes: number };
+
+/**
+ * A preparation's end, the JPEG or the message it failed with, unless it outlasted its limit;
+ * how long it took and what the page's own thread went through meanwhile.
+ */
+export type Prepared = { jpeg?: Buffer; failure?: string; timedOut?: true; ms: number; mainThread: MainThread };
+
+/** The page's own thread while a preparation ran: its longest task (50 ms or more, else 0) and longest gap between the ticks of a 0 ms interval timer. */
+export type MainThread = { longestTaskMs: number; longestGapMs: number };
+
+declare global {
+  interface Window {
+    zorviaPaymentImage: PaymentImage;
+    zorviaCounts: PageCounts;
+    zorviaWatch: { start(): void; stop(): MainThread };
+  }
+}
+
+/** The adapter's web form as a script that sets `window.zorviaPaymentImage`. */
+export async function bundleWebForm(): Promise<string> {
+  const result = await build({
+    entryPoints: ['src/platform/payment_image/index.web.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'zorviaPaymentImage',
+    platform: 'browser',
+    target: 'chrome120',
+    plugins: [
+      {
+        // The file selector needs a person's click; the page is given its pictures instead.
+        name: 'no-file-selector',
+        setup(bundler) {
+          bundler.onResolve({ filter: /^expo-document-picker$/ }, () => ({ path: 'expo-document-picker', namespace: 'left-out' }));
+          bundler.onLoad({ filter: /.*/, namespace: 'left-out' }, () => ({
+            contents: 'export async function getDocumentAsync() { throw new Error("no file selector in this page"); }',
+          }));
+        },
+      },
+    ],
+  });
+  const [output] = result.outputFiles;
+  if (output === undefined) throw new Error('esbuild wrote nothing');
+  return output.text;
+}
+
+export type PaymentImagePage = {
+  page: Page;
+  /** Runs the web form's `prepare` on `bytes` as a picked file named `name`, waiting `limitMs` at the most. */
+  prepare(name: string, bytes: Buffer, limitMs?: number): Promise<Prepared>;
+  counts(): Promise<PageCounts>;
+  /** The page's thread watched for `ms` while nothing runs. */
+  idle(ms: number): Promise<MainThread>;
+};
+
+/** Opens the blank page with the bundled web form and counters on workers and decoding. */
+export async function openPaymentImagePage(page: Page, script: string): Promise<PaymentImagePage> {
+  const pictures = new Map<string, Buffer>();
+  await page.route(`${origin}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    const picture = pictures.get(decodeURIComponent(pathname.replace(/^\/pictures\//, '')));
+    if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>payment image</title>' });
+    if (picture === undefined) return route.fulfill({ status: 404 });
+    return route.fulfill({ contentType: 'application/octet-stream', body: picture });
+  });
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => {
+    const counts: PageCounts = { workersMade: 0, workersEnded: 0, mainThreadDecodes: 0 };
+    window.zorviaCounts = counts;
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        counts.workersMade += 1;
+      }
+      override terminate(): void {
+        counts.workersEnded += 1;
+        super.terminate();
+      }
+    };
+    const decode = window.createImageBitmap.bind(window);
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      counts.mainThreadDecodes += 1;
+      return decode(...args);
+    }) as typeof createImageBitmap;
+
+    let watching: { longestTaskMs: number; longestGapMs: number; observer: PerformanceObserver; timer: number } | null = null;
+    window.zorviaWatch = {
+      start() {
+        const watch = { longestTaskMs: 0, longestGapMs: 0, timer: 0, observer: new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) watch.longestTaskMs = Math.max(watch.longestTaskMs, entry.duration);
+        }) };
+        watch.observer.observe({ type: 'longtask' });
+        // No named functions in here: tsx would wrap them in a helper the page does not have.
+        let last = performance.now();
+        watch.timer = window.setInterval(() => {
+          const now = performance.now();
+          watch.longestGapMs = Math.max(watch.longestGapMs, now - last);
+          last = now;
+        }, 0);
+        watching = watch;
+      },
+      stop() {
+        const watch = watching;
+        if (watch === null) throw new Error('not watching');
+        for (const entry of watch.observer.takeRecords()) watch.longestTaskMs = Math.max(watch.longestTaskMs, entry.duration);
+        watch.observer.disconnect();
+        window.clearInterval(watch.timer);
+        watching = null;
+        return { longestTaskMs: watch.longestTaskMs, longestGapMs: watch.longestGapMs };
+      },
+    };
+  });
+  await page.addScriptTag({ content: script });
+
+  let served = 0;
+  return {
+    page,
+    async prepare(name, bytes, limitMs = 60_000) {
+      served += 1;
+      const key = `${served}/${name}`;
+      pictures.set(key, bytes);
+      const url = `${origin}/pictures/${encodeURIComponent(key)}`;
+      const result = await page.evaluate(async ({ url, name, limitMs }) => {
+        const file = new File([await (await fetch(url)).blob()], name);
+        window.zorviaWatch.start();
+        const started = performance.now();
+        const ending = window.zorviaPaymentImage.prepare({ name, size: file.size, uri: url, file }).then(
+          (jpeg) => ({ jpeg }),
+          (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
+        );
+        const limit = new Promise<{ timedOut: true }>((resolve) => setTimeout(() => resolve({ timedOut: true }), limitMs));
+        const ended = await Promise.race([ending, limit]);
+        const ms = performance.now() - started;
+        const mainThread = window.zorviaWatch.stop();
+        if (!('jpeg' in ended)) return { ...ended, ms, mainThread };
+        const read = new FileReader();
+        const dataUrl = await new Promise<string>((resolve) => {
+          read.onload = () => resolve(String(read.result));
+          read.readAsDataURL(new Blob([new Uint8Array(ended.jpeg)]));
+        });
+        return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), ms, mainThread };
+      }, { url, name, limitMs });
+      pictures.delete(key);
+      const { jpeg, ...rest } = result;
+      return jpeg === undefined ? rest : { ...rest, jpeg: Buffer.from(jpeg, 'base64') };
+    },
+    counts: () => page.evaluate(() => ({ ...window.zorviaCounts })),
+    idle: (ms) =>
+      page.evaluate(async (ms) => {
+        window.zorviaWatch.start();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return window.zorviaWatch.stop();
+      }, ms),
+  };
+}

@@ -52,10 +52,10 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   // Cash at the office first; then changed to Zain Cash, paid with a receipt photo.
   await page.getByTestId('payment-method-1').click();
   await expect(page.getByText('أكمل الدفع لدى كاشير المكتب.')).toBeVisible();
-  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب 255.00 USD');
+  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب ⁦255.00 USD⁩');
   await page.getByTestId('method-change').click();
   await page.getByTestId('payment-method-2').click();
-  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب 336600.00 IQD');
+  await expect(page.getByTestId('chosen-amount')).toHaveText('المبلغ المطلوب ⁦336600.00 IQD⁩');
   await expect.poll(() => pictureLoaded(page, 'payment-qr')).toBe(true);
   await page.getByTestId('proof-open').click();
   await page.getByTestId('proof-amount').fill('336600');

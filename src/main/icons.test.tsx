@@ -15,7 +15,7 @@ import {
   SegmentedButtons,
   Snackbar,
 } from 'react-native-paper';
-import { paperIconName, paperIconNames, paperSettings } from './icons';
+import { materialIcon, paperIconName, paperIconNames, paperSettings } from './icons';
 
 // What metro.config.js does in the builds: Paper's icon font look-up finds src/main/icons.tsx.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => jest.requireActual('./icons'));
@@ -120,4 +120,9 @@ test('a named icon follows the text direction it is drawn in', async () => {
   expect(StyleSheet.flatten(back?.props.style).transform).toEqual([{ scaleX: -1 }]);
   expect(search?.props.name).toBe('search');
   expect(StyleSheet.flatten(search?.props.style).transform).toEqual([{ scaleX: 1 }]);
+});
+
+test('a name gives the same icon source at every call, so Paper does not cross-fade it at each render', () => {
+  expect(materialIcon('refresh')).toBe(materialIcon('refresh'));
+  expect(materialIcon('refresh')).not.toBe(materialIcon('receipt'));
 });

@@ -7,11 +7,20 @@ import type { IconProps } from 'react-native-paper/lib/typescript/components/Mat
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A Material symbol as a Paper icon source. */
+const iconSources = new Map<MaterialIconName, IconSource>();
+
+/**
+ * A Material symbol as a Paper icon source, the same one for a name at every call: Paper
+ * cross-fades an icon whose source changes, so a new source at each render would keep the icon
+ * turning.
+ */
 export function materialIcon(name: MaterialIconName): IconSource {
+  const known = iconSources.get(name);
+  if (known !== undefined) return known;
   function MaterialSymbol({ size, color }: { size: number; color?: string }) {
     return <MaterialIcons name={name} size={size} color={color} />;
   }
+  iconSources.set(name, MaterialSymbol);
   return MaterialSymbol;
 }
 

@@ -90,12 +90,12 @@ test('a request without a method: the list, a choice, and the method the backend
   expect(screen.queryByTestId('payment-method-3')).toBeNull();
   await act(async () => fireEvent.press(zain));
   expect(await screen.findByTestId('chosen-method')).toBeTruthy();
-  expect(screen.getByTestId('chosen-amount')).toHaveTextContent('المبلغ المطلوب 138600.00 IQD');
-  expect(screen.getByTestId('chosen-rate')).toHaveTextContent('سعر الدفع المعتمد: كل 1 USD = 1320.00 IQD');
+  expect(screen.getByTestId('chosen-amount')).toHaveTextContent('المبلغ المطلوب ⁦138600.00 IQD⁩');
+  expect(screen.getByTestId('chosen-rate')).toHaveTextContent('سعر الدفع المعتمد: كل ⁦1 USD = 1320.00 IQD⁩');
   expect(screen.getByTestId('payment-qr').props.source).toEqual({
     uri: expect.stringMatching(/\/storage\/v1\/object\/public\/zorvia-media\/payment-qr\/zain-cash\.png$/),
   });
-  // Changing the method shows the list again.
+  // Changing the method shows the list again (the journey chooses anew from it).
   await press('method-change');
   expect(screen.getByTestId('payment-methods')).toBeTruthy();
   expect(screen.queryByTestId('chosen-method')).toBeNull();

@@ -73,10 +73,10 @@ describe('the chosen method', () => {
   });
 
   test.each<[string, JsonObject, string | null, string]>([
-    ['dinars at a fixed rate', {}, 'سعر الدفع المعتمد: كل 1 USD = 1320.00 IQD', 'المبلغ المطلوب 138600.00 IQD'],
-    ['dinars without a rate', { units_per_usd: null }, null, 'المبلغ المطلوب 138600.00 IQD'],
-    ['dollars', { currency: 'USD', units_per_usd: 1, expected_amount: 105 }, null, 'المبلغ المطلوب 105.00 USD'],
-    ['no amount, no currency', { currency: null, expected_amount: null }, null, 'المبلغ المطلوب — '],
+    ['dinars at a fixed rate', {}, 'سعر الدفع المعتمد: كل ⁦1 USD = 1320.00 IQD⁩', 'المبلغ المطلوب ⁦138600.00 IQD⁩'],
+    ['dinars without a rate', { units_per_usd: null }, null, 'المبلغ المطلوب ⁦138600.00 IQD⁩'],
+    ['dollars', { currency: 'USD', units_per_usd: 1, expected_amount: 105 }, null, 'المبلغ المطلوب ⁦105.00 USD⁩'],
+    ['no amount, no currency', { currency: null, expected_amount: null }, null, 'المبلغ المطلوب ⁦—⁩'],
   ])('%s', (_name, change, rate, due) => {
     const chosen = readPaymentRequest(request({ payment_snapshot: { ...snapshot, ...change } })).chosen;
     expect(chosen).not.toBeNull();

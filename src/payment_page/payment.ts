@@ -1,7 +1,7 @@
 // One request on its payment page: its record, what the page shows of it, and the choice of a
 // payment method.
 import { backend, currentUser, settings } from '../backend';
-import { money } from '../main/format';
+import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
 import { loadOfficeDirectory, officeForRoute } from '../office_directory_page';
 import { methodsRequest, type MethodsRequest } from './methods';
@@ -89,11 +89,11 @@ export function qrAddress(qrPath: string): string {
 /** The rate line of a method paid in dinars at a fixed rate, else null. */
 export function rateLine(snapshot: PaymentSnapshot): string | null {
   if (snapshot.currency !== 'IQD' || snapshot.unitsPerUsd === null) return null;
-  return `سعر الدفع المعتمد: كل 1 USD = ${money(snapshot.unitsPerUsd)} IQD`;
+  return `سعر الدفع المعتمد: كل ${leftToRight(`1 USD = ${money(snapshot.unitsPerUsd)} IQD`)}`;
 }
 
 export function amountDueLine(snapshot: PaymentSnapshot): string {
-  return `المبلغ المطلوب ${money(snapshot.expectedAmount)} ${snapshot.currency}`;
+  return `المبلغ المطلوب ${leftToRight(`${money(snapshot.expectedAmount)} ${snapshot.currency}`.trim())}`;
 }
 
 export type SummaryRow = { readonly label: string; readonly value: string };

@@ -47,6 +47,7 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   await card.click();
   await expect(page.getByTestId('payment-request-id')).toHaveText('482913570');
   await expect(page.getByTestId('payment-method-2')).toContainText('المبلغ المتوقع');
+  await page.getByTestId('payment-methods').scrollIntoViewIfNeeded();
   await shot(page, info, 'methods');
 
   // Cash at the office first; then changed to Zain Cash, paid with a receipt photo.
@@ -75,6 +76,7 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   await expect(page.getByTestId('payment-message')).toHaveText('أُرسل إثبات الدفع للمراجعة.');
   await expect(page.getByTestId('payment-state-text')).toHaveText('أُرسل إثبات الدفع إلى إدارة زورفيا للمراجعة.');
   await expect(page.getByTestId('proof-history')).toContainText('قيد المراجعة');
+  await page.getByTestId('proof-history').scrollIntoViewIfNeeded();
   await shot(page, info, 'proof-sent');
 
   // What the receipts bucket holds is the photo scaled to 2600 pixels wide, as a JPEG.

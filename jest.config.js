@@ -18,6 +18,8 @@ export default {
       {
         caller: { name: 'metro', bundler: 'metro', platform: 'android' },
         presets: [require.resolve('expo/internal/babel-preset')],
+        // Jest loads modules with require; screens loaded on demand (import()) come the same way.
+        plugins: [require.resolve('babel-plugin-dynamic-import-node')],
       },
     ],
   },

@@ -127,6 +127,7 @@ test('a proof from the form: checked before sending, then the picture stored and
   await chosen(id, '2');
   await openPage(id);
   await press('proof-open');
+  await screen.findByTestId('proof-form');
   await press('proof-submit');
   expect(screen.getByTestId('payment-message')).toHaveTextContent(incompleteProof);
 

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, Divider, List, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Chip, Divider, List, ProgressBar, Text } from 'react-native-paper';
 import { useActions } from '../main/actions';
 import { ArabicPage } from '../main/ArabicPage';
 import { leftToRight, money, status } from '../main/format';
@@ -34,7 +34,6 @@ import {
   sendProof,
   type ProofProgress,
 } from './proof';
-import { ProofForm } from './ProofForm';
 import { completionsBucket, loadProofs, receiptLoadFailed, signedPictureAddress, type ProofLine } from './proofs';
 import { ReceiptDialog, type ShownReceipt } from './ReceiptDialog';
 
@@ -55,6 +54,9 @@ type PaymentPageState = {
   /** The picture whose dialog is open. */
   readonly receipt: ShownReceipt | null;
 };
+
+// The form and its date and time pickers load when a customer first opens it, not with the app.
+const ProofForm = lazy(() => import('./ProofForm').then(({ ProofForm: form }) => ({ default: form })));
 
 const chooseFailed = 'تعذر اختيار طريقة الدفع. تحقق من حالة الحوالة وحاول مجدداً.';
 
@@ -314,6 +316,7 @@ function ChosenMethod({
         <>
           <TransferStepLabel number={6} title="إرفاق وصل الدفع" />
           {state.proofFormOpen ? (
+            <Suspense fallback={<ActivityIndicator />}>
             <ProofForm
               currency={snapshot.currency}
               amountText={state.amountText}
@@ -324,6 +327,7 @@ function ChosenMethod({
               busy={busy}
               {...form}
             />
+            </Suspense>
           ) : (
             <Button
               mode="contained"

@@ -56,3 +56,5 @@ function AndroidWebView({ ref, channelName, onChannelMessage, onNavigation, onPa
 export const webView = { WebView: AndroidWebView } satisfies WebViewAdapter;
 
 export const { WebView } = webView;
+
+export type { ChannelMessage, FileChooserRequest, MainFrameError, NavigationRequest, WebViewHandle, WebViewProps } from './types';

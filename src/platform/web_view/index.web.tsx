@@ -152,3 +152,5 @@ function FrameWebView({ ref, style, testID, ...events }: WebViewElementProps): R
 export const webView = { WebView: FrameWebView } satisfies WebViewAdapter;
 
 export const { WebView } = webView;
+
+export type { ChannelMessage, FileChooserRequest, MainFrameError, NavigationRequest, WebViewHandle, WebViewProps } from './types';

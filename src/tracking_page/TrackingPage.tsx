@@ -87,7 +87,6 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
     }, connectionFailed);
   }, [bridge, busy, run, say, state.input, state.ready, update]);
 
-  const start = useStartText();
   return (
     <ArabicPage title="تتبع الحوالة" onBack={() => navigation.goBack()}>
       <View style={styles.body}>
@@ -125,9 +124,7 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             disabled={busy}
             testID="tracking-input"
           />
-          <HelperText type="info" style={[styles.counter, start]} testID="tracking-counter">
-            {leftToRight(`${state.input.length}/${inputLimit}`)}
-          </HelperText>
+          <Counter length={state.input.length} />
           <Button mode="contained" onPress={lookup} disabled={!state.ready || busy} style={themeStyles.filledButton} testID="tracking-submit">
             تتبع
           </Button>
@@ -138,14 +135,31 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             </Button>
           ) : null}
           {message === null || message === '' ? null : (
-            <Text style={start} testID="tracking-message">
-              {message}
-            </Text>
+            <Line testID="tracking-message">{message}</Line>
           )}
           {state.result === null ? null : details(state.result)}
         </ScrollView>
       </View>
     </ArabicPage>
+  );
+}
+
+// Inside the page's Arabic frame, so the start is at the right whatever the app language.
+function Counter({ length }: { length: number }): ReactElement {
+  const start = useStartText();
+  return (
+    <HelperText type="info" style={[styles.counter, start]} testID="tracking-counter">
+      {leftToRight(`${length}/${inputLimit}`)}
+    </HelperText>
+  );
+}
+
+function Line({ testID, children }: { testID: string; children: string }): ReactElement {
+  const start = useStartText();
+  return (
+    <Text style={start} testID={testID}>
+      {children}
+    </Text>
   );
 }
 

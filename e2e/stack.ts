@@ -65,7 +65,8 @@ async function takePorts(): Promise<() => Promise<void>> {
   }
 }
 
-export async function startStackProcess(): Promise<StackProcess> {
+/** `settings` are extra environment variables of the stack, such as ZORVIA_TRACKING_LIMIT. */
+export async function startStackProcess(settings: Record<string, string> = {}): Promise<StackProcess> {
   // Inside a hook, waiting for another run to free the ports gets its own limit.
   try {
     test.setTimeout(11 * 60_000);
@@ -78,7 +79,7 @@ export async function startStackProcess(): Promise<StackProcess> {
     throw new Error('Something already serves http://localhost:8788; stop the running stack before the journeys.');
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-e2e-'));
-  const env = { ...process.env, ZORVIA_DATA_DIR: dataDir, ZORVIA_QUIET: '1' };
+  const env = { ...process.env, ...settings, ZORVIA_DATA_DIR: dataDir, ZORVIA_QUIET: '1' };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -109,10 +110,10 @@ export async function startStackProcess(): Promise<StackProcess> {
 
 
 /** A fresh stack for the journeys of this file: started before the first, stopped after the last. */
-export function useFreshStack(): () => StackProcess {
+export function useFreshStack(settings: Record<string, string> = {}): () => StackProcess {
   let stack: StackProcess | undefined;
   test.beforeAll(async () => {
-    stack = await startStackProcess();
+    stack = await startStackProcess(settings);
   });
   test.afterAll(async () => {
     await stack?.stop();

@@ -7,6 +7,7 @@ import { MessagesPage } from '../messages_page';
 import { OfficeDirectoryPage } from '../office_directory_page';
 import { PaymentPage } from '../payment_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
+import { TrackingPage } from '../tracking_page';
 import { DestinationPage } from '../transfer_page';
 
 /** What each screen is given; screens hand each other only small values. */
@@ -22,6 +23,8 @@ export type RootStack = {
   OfficeDirectoryPage: undefined;
   /** One transfer request: its id is in the address, so a reload opens the same request. */
   PaymentPage: { id: string };
+  /** Look-up of any transfer; anybody, signed in or not. */
+  TrackingPage: undefined;
 };
 
 export type RouteName = keyof RootStack;
@@ -43,6 +46,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   DestinationPage: { screen: DestinationPage, path: 'send/:countryId' },
   OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
   PaymentPage: { screen: PaymentPage, path: 'payments/:id' },
+  TrackingPage: { screen: TrackingPage, path: 'track' },
 };
 
 export const initialRoute: RouteName = 'Dashboard';

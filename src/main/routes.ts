@@ -6,6 +6,7 @@ import { Dashboard, Login, NotificationsPage, StatementPage } from '../dashboard
 import { MessagesPage } from '../messages_page';
 import { OfficeDirectoryPage } from '../office_directory_page';
 import { PaymentPage } from '../payment_page';
+import { PortalPage } from '../portal_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
 import { TrackingPage } from '../tracking_page';
 import { DestinationPage } from '../transfer_page';
@@ -25,6 +26,8 @@ export type RootStack = {
   PaymentPage: { id: string };
   /** Look-up of any transfer; anybody, signed in or not. */
   TrackingPage: undefined;
+  /** The company's website in a web view; its shortcuts action opens the dashboard over it. */
+  PortalPage: undefined;
 };
 
 export type RouteName = keyof RootStack;
@@ -47,6 +50,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
   PaymentPage: { screen: PaymentPage, path: 'payments/:id' },
   TrackingPage: { screen: TrackingPage, path: 'track' },
+  PortalPage: { screen: PortalPage, path: 'portal' },
 };
 
 export const initialRoute: RouteName = 'Dashboard';

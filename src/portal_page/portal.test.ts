@@ -1,4 +1,4 @@
-import { acceptedTypes, chosenFileUri, currentOrStart, portalNavigation, portalStart, type PortalNavigation } from './portal';
+import { currentOrStart, portalNavigation, portalStart, type PortalNavigation } from './portal';
 
 const site = 'https://zorvia.example';
 
@@ -38,21 +38,4 @@ test.each<[string | null, string]>([
   [null, 'https://zorvia.example/'],
 ])('the page opened in the browser for %p', (current, opened) => {
   expect(currentOrStart(current, site)).toBe(opened);
-});
-
-test.each<[string[], string[]]>([
-  [['.pdf,image/jpeg'], ['image/jpeg']],
-  [['.pdf'], []],
-  [[' image/png , image/jpeg', 'image/png', 'application/pdf'], ['image/png', 'image/jpeg', 'application/pdf']],
-  [[], []],
-])('the types of an accept list %p', (accept, types) => {
-  expect(acceptedTypes(accept)).toEqual(types);
-});
-
-test.each<[string, string]>([
-  ['content://media/external/images/12', 'content://media/external/images/12'],
-  ['file:///data/a.jpg', 'file:///data/a.jpg'],
-  ['/data/user/0/cache/wasl 1.jpg', 'file:///data/user/0/cache/wasl%201.jpg'],
-])('a chosen file %p reaches the page as %p', (path, uri) => {
-  expect(chosenFileUri(path)).toBe(uri);
 });

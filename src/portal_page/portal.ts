@@ -1,5 +1,5 @@
-// What the portal decides on its own: which addresses stay inside it, which go outside, and the
-// file types a page's file input asks for.
+// What the portal decides on its own: which addresses stay inside it, which go outside, and which
+// page the browser is given.
 import { settings } from '../backend';
 
 /** What becomes of a navigation the page asks for. */
@@ -54,22 +54,4 @@ export function currentOrStart(current: string | null, websiteOrigin: string = s
   const home = portalOrigin(websiteOrigin);
   if (page !== null && page.protocol === home.protocol && page.host === home.host) return page.toString();
   return portalStart(websiteOrigin);
-}
-
-/** The MIME types of a file input's accept list, each once, in order; extensions are left out. */
-export function acceptedTypes(accept: readonly string[]): string[] {
-  const types: string[] = [];
-  for (const text of accept) {
-    for (const piece of text.split(',')) {
-      const type = piece.trim();
-      if (type.includes('/') && !types.includes(type)) types.push(type);
-    }
-  }
-  return types;
-}
-
-/** A chosen file as the page receives it: an address with a scheme as it is, a bare path as a file address. */
-export function chosenFileUri(path: string): string {
-  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(path)) return path;
-  return `file://${path.startsWith('/') ? '' : '/'}${path.split('/').map(encodeURIComponent).join('/')}`;
 }

@@ -1,9 +1,12 @@
 import * as Linking from 'expo-linking';
-import { openOutside } from './index';
-import { openOutside as openOutsideOnWeb } from './index.web';
+import * as WebBrowser from 'expo-web-browser';
+import { openInBrowserView, openOutside } from './index';
+import { openInBrowserView as openInBrowserViewOnWeb, openOutside as openOutsideOnWeb } from './index.web';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 const openURL = jest.mocked(Linking.openURL);
+const openBrowserAsync = jest.mocked(WebBrowser.openBrowserAsync);
 
 const link = 'https://wa.me/9647801234567';
 
@@ -12,6 +15,14 @@ describe('Android form', () => {
     openURL.mockResolvedValue(true);
     expect(await openOutside(link)).toBe(true);
     expect(openURL.mock.calls).toEqual([[link]]);
+  });
+
+  test('a web page opens in the browser view over the app; a failure rejects', async () => {
+    openBrowserAsync.mockResolvedValueOnce({ type: 'dismiss' as WebBrowser.WebBrowserResultType });
+    expect(await openInBrowserView('https://www.example.com/')).toBe(true);
+    expect(openBrowserAsync.mock.calls).toEqual([['https://www.example.com/']]);
+    openBrowserAsync.mockRejectedValueOnce(new Error('No browser'));
+    await expect(openInBrowserView('https://www.example.com/')).rejects.toThrow('No browser');
   });
 
   test('a link no app takes rejects as the system does', async () => {
@@ -40,5 +51,6 @@ describe('web form', () => {
   test('a blocked pop-up counts as not opened', async () => {
     open.mockReturnValue(null);
     expect(await openOutsideOnWeb(link)).toBe(false);
+    expect(await openInBrowserViewOnWeb('https://www.example.com/')).toBe(false);
   });
 });

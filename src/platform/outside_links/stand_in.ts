@@ -7,12 +7,14 @@ type Opening = (url: string) => Promise<boolean>;
 
 const opensAll: Opening = async () => true;
 
-/** The links asked for, in order, and how each is answered. */
+/** The links asked for, in order (those for the browser view too, in `inBrowserView`), and how each is answered. */
 export const outsideLinksStandIn = {
   opened: [] as string[],
+  inBrowserView: [] as string[],
   answer: opensAll,
   reset(): void {
     outsideLinksStandIn.opened.length = 0;
+    outsideLinksStandIn.inBrowserView.length = 0;
     outsideLinksStandIn.answer = opensAll;
   },
 };
@@ -22,6 +24,10 @@ export const outsideLinks = {
     outsideLinksStandIn.opened.push(url);
     return await outsideLinksStandIn.answer(url);
   },
+  async openInBrowserView(url) {
+    outsideLinksStandIn.inBrowserView.push(url);
+    return await outsideLinksStandIn.answer(url);
+  },
 } satisfies OutsideLinks;
 
-export const { openOutside }: OutsideLinks = outsideLinks;
+export const { openOutside, openInBrowserView }: OutsideLinks = outsideLinks;

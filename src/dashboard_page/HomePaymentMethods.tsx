@@ -16,7 +16,9 @@ function MethodChip({ method }: { method: HomePaymentMethod }): ReactElement {
         color={palette.primary}
         testID={method.office ? 'home-payment-office' : 'home-payment-wallet'}
       />
-      <Text style={styles.chipText}>{method.title}</Text>
+      <Text style={styles.chipText} testID="home-payment-title">
+        {method.title}
+      </Text>
     </View>
   );
 }

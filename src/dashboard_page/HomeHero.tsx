@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageLoadEventData, type LayoutChangeEven
 import { Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ArabicFrame } from '../main/ArabicPage';
-import { materialIcon } from '../main/icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { coverSize, type Size } from './home';
@@ -50,13 +50,15 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
         <Text style={styles.lead}>اختر الوجهة وراجع السعر والعمولة قبل التأكيد.</Text>
         <Button
           mode="contained"
-          icon={materialIcon('arrow-back')}
           onPress={onSend}
           style={[themeStyles.filledButton, styles.button]}
-          contentStyle={styles.buttonContent}
           testID="home-send"
         >
+          {/* The arrow after the label, at its end in the Arabic line: Paper's own icon slot keeps
+              left-to-right margins and would stand outside the button here. */}
           {text('إرسال حوالة', 'Send money')}
+          {'  '}
+          <MaterialIcons name="arrow-back" size={18} testID="home-send-arrow" />
         </Button>
       </ArabicFrame>
     </View>
@@ -81,6 +83,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 30, lineHeight: 40, fontWeight: '800', color: palette.onSurface },
   lead: { color: palette.onSurface, lineHeight: 22 },
   button: { alignSelf: 'flex-start', marginTop: 8 },
-  // The arrow after the label, pointing on in the Arabic reading direction.
-  buttonContent: { flexDirection: 'row-reverse' },
 });

@@ -106,11 +106,13 @@ describe('the payment-method card', () => {
 });
 
 describe('the tiles', () => {
-  test.each<[AppLanguage, string[]]>([
-    ['ar', ['تتبع حوالة', 'حوالاتي', 'مكاتب الاستلام', 'بوابة زورفيا', 'إرسال حوالة']],
-    ['en', ['Track transfer', 'My transfers', 'Pickup offices', 'Zorvia portal', 'Send money']],
-  ])('the labels in %s, under the Arabic hero', async (language, labels) => {
+  test.each<[AppLanguage, string, string[]]>([
+    ['ar', 'إرسال حوالة', ['تتبع حوالة', 'حوالاتي', 'مكاتب الاستلام', 'بوابة زورفيا']],
+    ['en', 'Send money', ['Track transfer', 'My transfers', 'Pickup offices', 'Zorvia portal']],
+  ])('the labels in %s, under the Arabic hero', async (language, send, labels) => {
     showPage('Dashboard', () => <HomePanel onSelectTab={() => undefined} />, language);
+    // The button's label with its arrow after it.
+    expect(within(await screen.findByTestId('home-send')).getByText(send, { exact: false })).toBeTruthy();
     for (const label of [...labels, 'حوالات زورفيا', 'أرسل حوالتك', 'اختر الوجهة وراجع السعر والعمولة قبل التأكيد.']) {
       expect(await screen.findByText(label)).toBeTruthy();
     }

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { demo, openAccountTab } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { shot } from './shots.ts';
+import { lettersBox } from './layout.ts';
 
 useFreshStack();
 
@@ -160,16 +161,6 @@ async function arrowDirection(action: Locator): Promise<Side> {
 async function expectBackArrow(page: Page, testID: string, side: Side): Promise<void> {
   await page.mouse.move(0, 0);
   expect(await arrowDirection(page.getByTestId(testID)), `${testID} points to the ${side}`).toBe(side);
-}
-
-/** The box of the letters inside `locator`, as drawn. */
-async function lettersBox(locator: Locator): Promise<Box> {
-  return locator.evaluate((element) => {
-    const letters = document.createRange();
-    letters.selectNodeContents(element);
-    const rect = letters.getBoundingClientRect();
-    return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
-  });
 }
 
 /**

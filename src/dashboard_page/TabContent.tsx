@@ -4,7 +4,7 @@ import { DestinationsPage } from '../transfer_page';
 import { Account } from './Account';
 import { History } from './History';
 import { Login } from './Login';
-import { Placeholder } from './Placeholder';
+import { HomePanel } from './HomePanel';
 import type { TabIndex } from './model';
 
 export type TabContentProps = {
@@ -14,10 +14,11 @@ export type TabContentProps = {
 };
 
 /** Content of one dashboard tab; the Transfers and Account tabs ask for a sign-in first. */
-export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
+export function TabContent({ index, signedIn, onSelectTab }: TabContentProps): ReactElement {
   switch (index) {
     case 0:
-      return <Placeholder name="HomePanel" title="الرئيسية" />;
+      // The tracking and portal screens are not in this build yet: their tiles stay put.
+      return <HomePanel onSelectTab={onSelectTab} />;
     case 1:
       return <Rates compact={false} />;
     case 2:

@@ -8,3 +8,7 @@ export { Login } from './Login';
 export { openWhatsApp, whatsAppLink, type WhatsAppContext } from './whatsapp';
 export { useWhatsApp } from './whatsapp_notice';
 export type { TabContentProps } from './TabContent';
+export { HomePanel, type HomePanelProps } from './HomePanel';
+export { HomeAction } from './HomeAction';
+export { HomePaymentMethods } from './HomePaymentMethods';
+export { homeCatalogColumns, loadHomePaymentMethods, openOfficeDirectory, readHomePaymentMethod, type HomePaymentMethod } from './home';

@@ -1,0 +1,41 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { MaterialIconName } from '../main/icons';
+import { useStartText } from '../main/locale';
+import { palette, themeStyles } from '../main/theme';
+
+/**
+ * A shortcut tile of the Home tab: a card that runs `onTap` wherever it is tapped. Without
+ * `onTap` (a screen not in this build) it stays put.
+ */
+export function HomeAction({
+  icon,
+  label,
+  onTap,
+  testID,
+}: {
+  icon: MaterialIconName;
+  label: string;
+  onTap?: () => void;
+  testID?: string;
+}): ReactElement {
+  const start = useStartText();
+  return (
+    <Card mode="contained" style={styles.tile} onPress={onTap} accessibilityRole="button" testID={testID}>
+      <View style={styles.row}>
+        <MaterialIcons name={icon} size={24} color={palette.primary} />
+        <Text style={[styles.label, start]} numberOfLines={2}>
+          {label}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { ...themeStyles.card, flex: 1, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 16 },
+  label: { flex: 1, fontWeight: '600' },
+});

@@ -1,0 +1,46 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Rates } from '../market_page';
+import { useAppText } from '../main/locale';
+import { HomeAction } from './HomeAction';
+import { HomeHero } from './HomeHero';
+import { HomePaymentMethods } from './HomePaymentMethods';
+import { openOfficeDirectory, sendTab, transfersTab, type HomeNavigation } from './home';
+
+export type HomePanelProps = {
+  onSelectTab: (index: number) => void;
+  /** Opens the tracking screen; the tile stays put without it. */
+  openTracking?: () => void;
+  /** Opens the company's portal; the tile stays put without it. */
+  openPortal?: () => void;
+};
+
+/** The Home tab: the invitation to send, four shortcuts, the payment methods and a few rates. */
+export function HomePanel({ onSelectTab, openTracking, openPortal }: HomePanelProps): ReactElement {
+  const text = useAppText();
+  const navigation = useNavigation<HomeNavigation>();
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="home-panel">
+      <HomeHero onSend={() => onSelectTab(sendTab)} />
+      <View style={styles.tiles}>
+        <View style={styles.row}>
+          <HomeAction icon="travel-explore" label={text('تتبع حوالة', 'Track transfer')} onTap={openTracking} testID="home-track" />
+          <HomeAction icon="receipt-long" label={text('حوالاتي', 'My transfers')} onTap={() => onSelectTab(transfersTab)} testID="home-transfers" />
+        </View>
+        <View style={styles.row}>
+          <HomeAction icon="storefront" label={text('مكاتب الاستلام', 'Pickup offices')} onTap={() => openOfficeDirectory(navigation)} testID="home-offices" />
+          <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={openPortal} testID="home-portal" />
+        </View>
+      </View>
+      <HomePaymentMethods />
+      <Rates compact />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 16, gap: 16 },
+  tiles: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12 },
+});

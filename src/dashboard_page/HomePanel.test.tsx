@@ -124,17 +124,9 @@ describe('the tiles', () => {
   test.each<[string, string, string]>([
     ['Send money', 'home-send', 'tab 2'],
     ['My transfers', 'home-transfers', 'tab 3'],
-    ['Track transfer', 'home-track', 'tracking'],
-    ['Zorvia portal', 'home-portal', 'portal'],
   ])('%s', async (_name, testID, target) => {
     const calls: string[] = [];
-    showPage('Dashboard', () => (
-      <HomePanel
-        onSelectTab={(index) => calls.push(`tab ${index}`)}
-        openTracking={() => calls.push('tracking')}
-        openPortal={() => calls.push('portal')}
-      />
-    ));
+    showPage('Dashboard', () => <HomePanel onSelectTab={(index) => calls.push(`tab ${index}`)} />);
     fireEvent.press(await screen.findByTestId(testID));
     expect(calls).toEqual([target]);
   });
@@ -151,10 +143,14 @@ describe('in the app', () => {
     expect(screen.queryByTestId('home-panel')).toBeNull();
   });
 
-  test('Pickup offices pushes the office directory over the dashboard', async () => {
+  test.each<[string, string, string]>([
+    ['Pickup offices pushes the office directory', 'home-offices', 'عناوين مكاتب الاستلام'],
+    ['Track transfer pushes the tracking screen', 'home-track', 'تتبع الحوالة'],
+    ['Zorvia portal pushes the portal', 'home-portal', 'زورفيا'],
+  ])('%s over the dashboard', async (_name, testID, title) => {
     await startApp();
-    fireEvent.press(await screen.findByTestId('home-offices'));
-    expect((await screen.findAllByText('عناوين مكاتب الاستلام')).length).toBeGreaterThan(0);
+    fireEvent.press(await screen.findByTestId(testID));
+    expect(await screen.findByTestId('page-title')).toHaveTextContent(title);
     // The dashboard stays beneath, on its Home tab.
     expect(screen.getByTestId('home-panel', { includeHiddenElements: true })).toBeTruthy();
   });

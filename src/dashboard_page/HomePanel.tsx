@@ -6,18 +6,14 @@ import { useAppText } from '../main/locale';
 import { HomeAction } from './HomeAction';
 import { HomeHero } from './HomeHero';
 import { HomePaymentMethods } from './HomePaymentMethods';
-import { openOfficeDirectory, sendTab, transfersTab, type HomeNavigation } from './home';
+import { openOfficeDirectory, openPortal, openTracking, sendTab, transfersTab, type HomeNavigation } from './home';
 
 export type HomePanelProps = {
   onSelectTab: (index: number) => void;
-  /** Opens the tracking screen; the tile stays put without it. */
-  openTracking?: () => void;
-  /** Opens the company's portal; the tile stays put without it. */
-  openPortal?: () => void;
 };
 
 /** The Home tab: the invitation to send, four shortcuts, the payment methods and a few rates. */
-export function HomePanel({ onSelectTab, openTracking, openPortal }: HomePanelProps): ReactElement {
+export function HomePanel({ onSelectTab }: HomePanelProps): ReactElement {
   const text = useAppText();
   const navigation = useNavigation<HomeNavigation>();
   return (
@@ -25,12 +21,12 @@ export function HomePanel({ onSelectTab, openTracking, openPortal }: HomePanelPr
       <HomeHero onSend={() => onSelectTab(sendTab)} />
       <View style={styles.tiles}>
         <View style={styles.row}>
-          <HomeAction icon="travel-explore" label={text('تتبع حوالة', 'Track transfer')} onTap={openTracking} testID="home-track" />
+          <HomeAction icon="travel-explore" label={text('تتبع حوالة', 'Track transfer')} onTap={() => openTracking(navigation)} testID="home-track" />
           <HomeAction icon="receipt-long" label={text('حوالاتي', 'My transfers')} onTap={() => onSelectTab(transfersTab)} testID="home-transfers" />
         </View>
         <View style={styles.row}>
           <HomeAction icon="storefront" label={text('مكاتب الاستلام', 'Pickup offices')} onTap={() => openOfficeDirectory(navigation)} testID="home-offices" />
-          <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={openPortal} testID="home-portal" />
+          <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={() => openPortal(navigation)} testID="home-portal" />
         </View>
       </View>
       <HomePaymentMethods />

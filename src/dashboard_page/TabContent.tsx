@@ -17,7 +17,6 @@ export type TabContentProps = {
 export function TabContent({ index, signedIn, onSelectTab }: TabContentProps): ReactElement {
   switch (index) {
     case 0:
-      // The tracking and portal screens are not in this build yet: their tiles stay put.
       return <HomePanel onSelectTab={onSelectTab} />;
     case 1:
       return <Rates compact={false} />;

@@ -35,6 +35,15 @@ export function openOfficeDirectory(navigation: HomeNavigation): void {
   navigation.push('OfficeDirectoryPage');
 }
 
+export function openTracking(navigation: HomeNavigation): void {
+  navigation.push('TrackingPage');
+}
+
+/** The company's portal over the dashboard. */
+export function openPortal(navigation: HomeNavigation): void {
+  navigation.push('PortalPage');
+}
+
 export type Size = { readonly width: number; readonly height: number };
 
 /**

@@ -4,6 +4,11 @@
 export const externalLink = 'https://www.example.com/';
 export const phoneLink = 'tel:+9647700000000';
 export const mailLink = 'mailto:info@zorvia.example';
+/** A sister site on a sub-domain, and the company's old address without TLS: neither is this site. */
+export const subdomainLink = 'https://portal.zorvia.example/';
+export const plainHttpLink = 'http://zorvia.example/';
+/** A page whose first request after the start is dropped, as a connection that fails once. */
+export const unstablePath = '/unstable/';
 export const contactAction = '/contact/send';
 export const attachmentLimit = 5 * 1024 * 1024;
 
@@ -100,6 +105,15 @@ export function homePage(nonce: string): Page {
 <li>أسعار صرف محدّثة يومياً</li>
 </ul>
 <p>تعرّفوا على <a href="/offices/">مكاتبنا</a> أو <a href="/contact/">راسلونا</a>.</p>
+</div>
+<div class="card">
+<h2>روابط</h2>
+<ul>
+<li><a href="/about/">من نحن</a></li>
+<li><a href="${subdomainLink}">بوابة الشركات</a></li>
+<li><a href="${plainHttpLink}">الموقع القديم</a></li>
+<li><a href="${unstablePath}">نشرة الأسعار الأسبوعية</a></li>
+</ul>
 </div>`;
   return { status: 200, html: layout({ title: 'الرئيسية', path: '/', nonce, body }) };
 }
@@ -146,6 +160,12 @@ export function contactPage(nonce: string): Page {
 </form>
 </div>`;
   return { status: 200, html: layout({ title: 'اتصل بنا', path: '/contact/', nonce, body }) };
+}
+
+export function unstablePage(nonce: string): Page {
+  const body = `<h1>نشرة الأسعار الأسبوعية</h1>
+<div class="card"><p>تصدر النشرة كل يوم أحد. راجعوا أسعار اليوم في التطبيق.</p><p><a href="/">العودة إلى الرئيسية</a></p></div>`;
+  return { status: 200, html: layout({ title: 'نشرة الأسعار', path: unstablePath, nonce, body }) };
 }
 
 export function thanksPage(nonce: string): Page {

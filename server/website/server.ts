@@ -11,7 +11,7 @@ import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts
 import { parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json_text.ts';
 import {
   aboutPage, attachmentLimit, contactAction, contactPage, contactRefusedPage, errorPage, homePage,
-  notFoundPage, officesPage, thanksPage, trackingPage, type Page,
+  notFoundPage, officesPage, thanksPage, trackingPage, unstablePage, unstablePath, type Page,
 } from './pages.ts';
 import { FeedStateStore, StateError, feedStateJson } from './state.ts';
 import { resolveAppFile } from './static_app.ts';
@@ -40,6 +40,7 @@ const portalPages: Record<string, (nonce: string) => Page> = {
   '/offices/': officesPage,
   '/contact/': contactPage,
   '/tracking/': trackingPage,
+  [unstablePath]: unstablePage,
 };
 
 function contentSecurityPolicy(nonce: string): string {
@@ -371,6 +372,8 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     });
   }
 
+  let unstableDropped = false;
+
   async function route(req: Req, res: Res): Promise<void> {
     const nonce = randomBytes(16).toString('base64');
     const raw = req.url ?? '/';
@@ -401,6 +404,13 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     if (pathname.startsWith('/app/')) {
       if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
       else await serveApp(req, res, pathname.slice('/app/'.length), nonce);
+      return;
+    }
+    if (pathname === unstablePath && !unstableDropped) {
+      // Its first visit fails as a broken server answers: no HTTP at all, which a browser does
+      // not retry (a dropped keep-alive connection it would); the next visit is served.
+      unstableDropped = true;
+      req.socket.end('not an HTTP answer\r\n\r\n');
       return;
     }
     const page = portalPages[pathname];

@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../dev/testing.ts';
 import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json_text.ts';
 import { rawRequest, type RawReply } from './raw_http.ts';
+import { plainHttpLink, subdomainLink, unstablePath } from './pages.ts';
 import { startWebsite } from './server.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -606,13 +607,20 @@ describe('portal pages', () => {
       const links = [...html.matchAll(/<a\b[^>]*\shref="([^"]+)"/g)].map((match) => match[1] ?? '');
       const internal = links.filter((link) => link.startsWith('/'));
       for (const other of portalPaths) assert.ok(internal.includes(other), `${pagePath} links to ${other}`);
-      for (const link of internal) {
+      for (const link of internal.filter((path) => path !== unstablePath)) {
         assert.equal((await rawRequest(stack.websiteUrl, { path: link })).status, 200, `${pagePath} → ${link}`);
       }
       assert.ok(links.some((link) => link.startsWith('https://') && !link.includes('127.0.0.1')), `${pagePath} external`);
       assert.ok(links.some((link) => /^tel:\+?[0-9]+$/.test(link)), `${pagePath} tel`);
       assert.ok(links.some((link) => /^mailto:[^@]+@[^@]+$/.test(link)), `${pagePath} mailto`);
     }
+  });
+
+  test('the home page links to a sub-domain and to plain http; the unstable page drops its first visit only', async () => {
+    const html = (await rawRequest(stack.websiteUrl, { path: '/' })).body.toString('utf8');
+    for (const link of [subdomainLink, plainHttpLink, unstablePath]) assert.ok(html.includes(`href="${link}"`), link);
+    await assert.rejects(rawRequest(stack.websiteUrl, { path: unstablePath }));
+    assert.equal((await rawRequest(stack.websiteUrl, { path: unstablePath })).status, 200);
   });
 
   test('paths without the trailing slash redirect, unknown paths are 404', async () => {

@@ -71,23 +71,26 @@ function FrameWebView({ ref, style, testID, ...events }: WebViewElementProps): R
   };
 
   const watch = (doc: Document): void => {
+    // The frame's nodes are of its own window, so they are checked against its constructors.
+    const realm = doc.defaultView as (Window & typeof globalThis) | null;
+    if (realm === null) return;
     doc.addEventListener('click', (event) => {
-      const target = event.target instanceof Element ? event.target : null;
+      const target = event.target instanceof realm.Element ? event.target : null;
       const input = target?.closest('input[type="file"]');
-      if (input instanceof HTMLInputElement) {
+      if (input instanceof realm.HTMLInputElement) {
         const accept = input.accept.split(',').map((type) => type.trim()).filter((type) => type !== '');
         latest.current.onFileChooser?.({ accept, multiple: input.multiple });
         return;
       }
       const link = target?.closest('a[href]');
-      if (!(link instanceof HTMLAnchorElement)) return;
+      if (!(link instanceof realm.HTMLAnchorElement)) return;
       const here = doc.location.href.split('#')[0];
       if (link.href.split('#')[0] === here && link.hash !== '') return; // within the page
       leave(event, link.href);
     }, true);
     doc.addEventListener('submit', (event) => {
       const form = event.target;
-      if (form instanceof HTMLFormElement) leave(event, form.action);
+      if (form instanceof realm.HTMLFormElement) leave(event, form.action);
     }, true);
   };
 

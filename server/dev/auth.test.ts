@@ -3,17 +3,27 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { AuthWeakPasswordError, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { AuthWeakPasswordError, createClient, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { createUser, type FixtureUser } from './fixtures.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 const otpLimit = 3;
+const signInFailuresPerAddress = 3;
+const signInFailuresPerClient = 6;
 let stack: TestBackend;
 let counter = 0;
 
 before(async () => {
-  stack = await startTestBackend({ otpLimit, otpWindowSeconds: 3600, accessTokenSeconds: 900 });
+  stack = await startTestBackend({
+    otpLimit,
+    otpWindowSeconds: 3600,
+    accessTokenSeconds: 900,
+    signInFailuresPerAddress,
+    signInFailuresPerClient,
+  });
 });
 after(() => stack.stop());
 
@@ -35,6 +45,71 @@ function authFetch(path: string, body: unknown, headers: Record<string, string> 
     body: JSON.stringify(body),
   });
 }
+
+/** A fetch whose connections come from `localAddress` (127.0.0.x), so the stack sees another client. */
+function fetchFrom(localAddress: string): typeof fetch {
+  const dispatcher = new Agent({ localAddress });
+  return ((input: string | URL | Request, init?: RequestInit) =>
+    undiciFetch(input as string, { ...(init as object), dispatcher } as Parameters<typeof undiciFetch>[1])) as unknown as typeof fetch;
+}
+
+function clientFrom(localAddress: string) {
+  return createClient(stack.backendUrl, stack.config.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchFrom(localAddress) },
+  });
+}
+
+describe('password attempt limits', () => {
+  test('wrong passwords use up the guessing client\'s allowance, not the owner\'s', async () => {
+    const user = await freshUser();
+    const stranger = clientFrom('127.0.0.2');
+    for (let i = 0; i < signInFailuresPerAddress; i += 1) {
+      const { error } = await stranger.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' });
+      assert.equal(isAuthApiError(error) && error.code, 'invalid_credentials');
+    }
+    const blocked = await stranger.auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.ok(isAuthApiError(blocked.error));
+    assert.deepEqual([blocked.error.status, blocked.error.code, blocked.error.message], [429, 'over_request_rate_limit', 'Request rate limit reached']);
+    const owner = await clientFrom('127.0.0.3').auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.equal(owner.error, null);
+  });
+
+  test('one client guessing across many addresses is stopped too', async () => {
+    const guesser = clientFrom('127.0.0.4');
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; i <= signInFailuresPerClient; i += 1) {
+      const { error } = await guesser.auth.signInWithPassword({ email: `spray${i}@auth.test`, password: 'wrong-guess' });
+      codes.push(isAuthApiError(error) ? error.code : undefined);
+    }
+    assert.deepEqual(codes, [...Array<string>(signInFailuresPerClient).fill('invalid_credentials'), 'over_request_rate_limit']);
+  });
+
+  test('password checks leave the event loop free for other work', async () => {
+    // A slow hash, so that one check is long next to a turn of the event loop.
+    await stack.db.query(`insert into auth.users (email, encrypted_password, email_confirmed_at) values ('slow@auth.test', $1, now())`, [
+      bcrypt.hashSync('slow-pass-1', 13),
+    ]);
+    const order: string[] = [];
+    const signIns = ['127.0.1.1', '127.0.1.2', '127.0.1.3'].map((address) =>
+      clientFrom(address)
+        .auth.signInWithPassword({ email: 'slow@auth.test', password: 'wrong-guess' })
+        .then(() => order.push('sign-in')),
+    );
+    // The stack runs in this process: turns of its loop go on while the checks run elsewhere.
+    const turns = new Promise<void>((resolve) => {
+      let left = 300;
+      const turn = (): void => {
+        left -= 1;
+        if (left === 0) resolve();
+        else setImmediate(turn);
+      };
+      setImmediate(turn);
+    }).then(() => order.push('turns'));
+    await Promise.all([...signIns, turns]);
+    assert.equal(order[0], 'turns');
+  });
+});
 
 describe('password sign-in', () => {
   test('gives a session whose token carries the hosted claims', async () => {

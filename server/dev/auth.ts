@@ -1,14 +1,14 @@
 // `/auth/v1`: e-mail sign-in with a password or a one-time code, sessions with rotating
 // refresh tokens, and the signed-in user's own record, in the wire format of the hosted service.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import { Hono } from 'hono';
 import type { StackConfig } from './config.ts';
-import type { Ctx, GatewayEnv } from './context.ts';
+import { clientOf, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
 import { isJsonObject, readJson, sendEmpty, sendJson, type JsonObject } from './http.ts';
 import { bearerOf, keyRole, signToken, verifyAccessToken } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
+import { AttemptCounter, HasherBusy, PasswordHasher } from './passwords.ts';
 
 export interface AuthDeps {
   config: StackConfig;
@@ -17,6 +17,12 @@ export interface AuthDeps {
   /** Public address of the gateway, e.g. http://127.0.0.1:54321. */
   publicUrl(): string;
   log(line: string): void;
+}
+
+interface AuthState extends AuthDeps {
+  hasher: PasswordHasher;
+  failuresByAddress: AttemptCounter;
+  failuresByClient: AttemptCounter;
 }
 
 const maxCodeAttempts = 5;
@@ -244,23 +250,46 @@ async function startSession(deps: AuthDeps, tx: Queryable, user: UserRow, method
 
 // password ----------------------------------------------------------------------------------
 
-let timingHash: string | undefined;
+let timingHash: Promise<string> | undefined;
 
 /** A hash to compare against when there is no user, so that the answer takes as long. */
-function decoyHash(): string {
-  timingHash ??= bcrypt.hashSync(randomBytes(16).toString('hex'), bcryptCost);
+function decoyHash(deps: AuthState): Promise<string> {
+  timingHash ??= deps.hasher.hash(randomBytes(16).toString('hex'), bcryptCost);
+  timingHash.catch(() => (timingHash = undefined));
   return timingHash;
 }
 
-async function passwordGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
+const rateLimited = (): AuthError => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/** Compares on the hasher's workers; a full queue is the same refusal as a rate limit. */
+async function passwordMatches(deps: AuthState, password: string, hash: string): Promise<boolean> {
+  try {
+    return await deps.hasher.compare(password, hash);
+  } catch (error) {
+    if (error instanceof HasherBusy) throw rateLimited();
+    throw error;
+  }
+}
+
+async function passwordGrant(deps: AuthState, c: Ctx): Promise<Response> {
   const input = await body(c);
   const email = normalEmail(input['email']);
   const password = input['password'];
   if (typeof password !== 'string' || password === '') throw new AuthError(400, 'validation_failed', 'Missing password');
+  // Failures count per client, and per address for that client: a stranger's wrong guesses use
+  // up the stranger's allowance, never the owner's.
+  const client = clientOf(c);
+  const pair = `${client}\n${email}`;
+  if (deps.failuresByClient.exhausted(client) || deps.failuresByAddress.exhausted(pair)) throw rateLimited();
   const user = await userByEmail(deps.db, email);
   const hash = user?.encrypted_password ?? null;
-  const matches = await bcrypt.compare(password, hash ?? decoyHash());
-  if (user === undefined || hash === null || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  const matches = await passwordMatches(deps, password, hash ?? (await decoyHash(deps)));
+  if (user === undefined || hash === null || !matches) {
+    deps.failuresByClient.record(client);
+    deps.failuresByAddress.record(pair);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  deps.failuresByAddress.clear(pair);
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
   const session = await deps.db.transaction((tx) => startSession(deps, tx, user, 'password'));
@@ -437,7 +466,7 @@ async function getUser(deps: AuthDeps, c: Ctx): Promise<Response> {
   return sendJson(200, userJson(user));
 }
 
-async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
+async function updateUser(deps: AuthState, c: Ctx): Promise<Response> {
   const { user } = await signedInUser(deps, c);
   const input = await body(c);
   if (input['email'] !== undefined || input['phone'] !== undefined) {
@@ -453,10 +482,10 @@ async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
         weak_password: { reasons: ['length'] },
       });
     }
-    if (user.encrypted_password !== null && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password !== null && (await passwordMatches(deps, password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, bcryptCost);
+    hash = await deps.hasher.hash(password, bcryptCost);
   }
   const [updated] = await deps.db.query<UserRow>(
     `update auth.users
@@ -487,10 +516,22 @@ async function logout(deps: AuthDeps, c: Ctx): Promise<Response> {
 
 // routes ------------------------------------------------------------------------------------
 
-export function authRoutes(deps: AuthDeps): Hono<GatewayEnv> {
+export interface AuthService {
+  app: Hono<GatewayEnv>;
+  close(): Promise<void>;
+}
+
+export function authRoutes(options: AuthDeps): AuthService {
+  const window = options.config.signInWindowSeconds * 1000;
+  const deps: AuthState = {
+    ...options,
+    hasher: new PasswordHasher(),
+    failuresByAddress: new AttemptCounter(options.config.signInFailuresPerAddress, window),
+    failuresByClient: new AttemptCounter(options.config.signInFailuresPerClient, window),
+  };
   const app = new Hono<GatewayEnv>();
   const guard =
-    (handler: (deps: AuthDeps, c: Ctx) => Promise<Response>) =>
+    (handler: (deps: AuthState, c: Ctx) => Promise<Response>) =>
     async (c: Ctx): Promise<Response> => {
       try {
         return await handler(deps, c);
@@ -515,5 +556,5 @@ export function authRoutes(deps: AuthDeps): Hono<GatewayEnv> {
   app.put('/user', guard(updateUser));
   app.post('/logout', guard(logout));
   app.all('*', (c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')));
-  return app;
+  return { app, close: () => deps.hasher.close() };
 }

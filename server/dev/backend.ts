@@ -62,6 +62,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await gateway.close();
           await database.close();
           await release();
         })();

@@ -32,6 +32,10 @@ export interface StackConfig {
   /** E-mail codes one address may ask for within `otpWindowSeconds`. */
   otpLimit: number;
   otpWindowSeconds: number;
+  /** Failed password sign-ins one client may make on one address, and on all addresses, per window. */
+  signInFailuresPerAddress: number;
+  signInFailuresPerClient: number;
+  signInWindowSeconds: number;
   /** The staff account the staff console writes replies as. */
   staffEmail: string;
   /** Look-ups one client may make on the tracking service within a minute. */
@@ -56,6 +60,9 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
     otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
     otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
+    signInFailuresPerAddress: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', '10')),
+    signInFailuresPerClient: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', '30')),
+    signInWindowSeconds: Number(setting('ZORVIA_SIGN_IN_WINDOW_SECONDS', '900')),
     staffEmail: setting('ZORVIA_STAFF_EMAIL', 'staff@zorvia.test'),
     trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
     corsOrigins: setting(

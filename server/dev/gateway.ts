@@ -49,6 +49,8 @@ export interface Gateway {
   schema: SchemaCache;
   /** Set once the server listens: issuer of tokens and the address functions call back. */
   setPublicUrl(url: string): void;
+  /** Stops the gateway's own workers. */
+  close(): Promise<void>;
 }
 
 export const corsHeaders = [
@@ -126,7 +128,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   app.route('/rest/v1', restRoutes(restDeps));
 
   app.use('/auth/v1/*', requireKey(config));
-  app.route('/auth/v1', authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log }));
+  const auth = authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log });
+  app.route('/auth/v1', auth.app);
 
   app.route('/storage/v1', storageRoutes({ config, db, log }));
 
@@ -172,5 +175,6 @@ export function createGateway(options: GatewayOptions): Gateway {
     setPublicUrl(url: string) {
       publicUrl = url;
     },
+    close: () => auth.close(),
   };
 }

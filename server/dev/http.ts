@@ -54,3 +54,25 @@ export async function readJson(request: Request): Promise<BodyResult> {
     return { ok: false };
   }
 }
+
+/** What a refused body may still be read for, before the connection is given up. */
+export const maxDrainBytes = 64 * 1024 * 1024;
+
+/** Reads and discards up to `limit` more bytes, so that the client gets the answer instead of a reset. */
+export async function drainReader(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number): Promise<void> {
+  let seen = 0;
+  try {
+    while (seen <= limit) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      seen += value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // The client went away; nothing to answer.
+  }
+}
+
+export async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
+  if (body !== null) await drainReader(body.getReader(), limit);
+}

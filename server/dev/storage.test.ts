@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
@@ -102,6 +103,41 @@ describe('upload', () => {
       assert.equal(await objectCount(), before);
       const leftovers = (await fs.readdir(path.join(stack.config.dataDir, 'objects'))).filter((file) => file.startsWith('.upload-'));
       assert.deepEqual(leftovers, []);
+    });
+  }
+
+  // The client sends past the bucket's limit and then stops sending: the refusal must come while
+  // the body is still open, so nothing waited for (or held) the whole body.
+  const stalled: { name: string; headers: Record<string, string>; body: number }[] = [
+    { name: 'streamed without a length', headers: { 'transfer-encoding': 'chunked' }, body: 4096 },
+    { name: 'with a declared length', headers: { 'content-length': String(1024 * 1024) }, body: 512 },
+  ];
+  for (const { name, headers, body } of stalled) {
+    test(`an upload over the limit ${name} is refused before its body ends`, async () => {
+      const token = ((await asAlice.auth.getSession()).data.session?.access_token) ?? '';
+      const url = new URL(`${stack.backendUrl}/storage/v1/object/gw-private/${alice.id}/stalled.txt`);
+      const request = http.request(url, {
+        method: 'POST',
+        headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'text/plain', ...headers },
+      });
+      const answer = new Promise<{ status: number | undefined; body: unknown }>((resolve, reject) => {
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown }));
+        });
+        request.on('error', reject);
+      });
+      request.write(new Uint8Array(body));
+      try {
+        assert.deepEqual(await answer, {
+          status: 413,
+          body: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+        });
+      } finally {
+        request.destroy();
+      }
+      assert.equal(await objectRow('gw-private', `${alice.id}/stalled.txt`), undefined);
     });
   }
 

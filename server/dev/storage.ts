@@ -8,7 +8,7 @@ import { jwtVerify, errors as joseErrors } from 'jose';
 import type { StackConfig } from './config.ts';
 import { requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
-import { asPgError, isJsonObject, readJson, sendJson } from './http.ts';
+import { asPgError, drain, drainReader, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { secretKeyBytes, signToken, type Caller } from './keys.ts';
 
 export interface StorageDeps {
@@ -16,6 +16,12 @@ export interface StorageDeps {
   db: Database;
   log(line: string): void;
 }
+
+/** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
+export const maxUploadBytes = 50 * 1024 * 1024;
+
+/** Names of the files an upload is written to before its row exists. */
+export const stagingPrefix = '.upload-';
 
 class StorageError extends Error {
   constructor(
@@ -120,7 +126,10 @@ function mimeAllowed(bucket: BucketRow, mimetype: string): boolean {
 }
 
 interface Upload {
-  bytes: Uint8Array;
+  /** The bytes, already in a staging file of the objects folder. */
+  staging: string;
+  size: number;
+  md5: string;
   mimetype: string;
   cacheControl: string;
 }
@@ -130,15 +139,51 @@ function cacheControlOf(value: string | undefined | null): string {
   return /^\d+$/.test(value) ? `max-age=${value}` : value;
 }
 
-async function readUpload(c: Ctx): Promise<Upload> {
+const tooLarge = (): StorageError => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Room for the multipart framing and the other fields beside the file. */
+const multipartAllowance = 64 * 1024;
+
+/**
+ * Reads the body as it arrives, never holding more than `limit` bytes (plus the multipart
+ * allowance): past it the rest is read and dropped in the background and the upload refused.
+ */
+async function readBounded(c: Ctx, limit: number, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<number> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > limit) {
+    void drain(c.req.raw.body, maxDrainBytes);
+    throw tooLarge();
+  }
+  const body = c.req.raw.body;
+  if (body === null) return 0;
+  const reader = body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return size;
+    size += value.byteLength;
+    if (size > limit) {
+      void drainReader(reader, maxDrainBytes);
+      throw tooLarge();
+    }
+    await sink(value);
+  }
+}
+
+async function readUpload(c: Ctx, limit: number, staging: string): Promise<Upload> {
   const contentType = c.req.header('content-type') ?? '';
   if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+    const chunks: Uint8Array[] = [];
+    await readBounded(c, limit + multipartAllowance, (chunk) => {
+      chunks.push(chunk);
+    });
     let form: FormData;
     try {
-      form = await c.req.raw.formData();
+      form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
     } catch {
       throw new StorageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
     }
+    chunks.length = 0;
     let file: Blob | undefined;
     for (const [, value] of form.entries()) {
       if (typeof value !== 'string') {
@@ -147,15 +192,33 @@ async function readUpload(c: Ctx): Promise<Upload> {
       }
     }
     if (file === undefined) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
+    if (file.size > limit) throw tooLarge();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await fs.writeFile(staging, bytes);
     const cacheField = form.get('cacheControl');
     return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
+      staging,
+      size: bytes.byteLength,
+      md5: createHash('md5').update(bytes).digest('hex'),
       mimetype: file.type === '' ? 'application/octet-stream' : file.type,
       cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : undefined),
     };
   }
+  const md5 = createHash('md5');
+  const handle = await fs.open(staging, 'w');
+  let size: number;
+  try {
+    size = await readBounded(c, limit, async (chunk) => {
+      md5.update(chunk);
+      await handle.write(chunk);
+    });
+  } finally {
+    await handle.close();
+  }
   return {
-    bytes: new Uint8Array(await c.req.arrayBuffer()),
+    staging,
+    size,
+    md5: md5.digest('hex'),
     mimetype: contentType === '' ? 'application/octet-stream' : contentType,
     cacheControl: cacheControlOf(c.req.header('cache-control')),
   };
@@ -178,30 +241,26 @@ async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Pro
   const caller = c.get('caller');
   const { bucket: bucketId, name } = targetOf(c, '/object/');
   const bucket = await bucketOf(deps.db, bucketId);
-  const file = await readUpload(c);
-  const limit = bucket.file_size_limit === null ? undefined : Number(bucket.file_size_limit);
-  if (limit !== undefined && file.bytes.byteLength > limit) {
-    throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  }
-  if (!mimeAllowed(bucket, file.mimetype)) {
-    throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
-  }
-  const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
-  const metadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.byteLength,
-    mimetype: file.mimetype,
-    cacheControl: file.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: file.bytes.byteLength,
-    httpStatusCode: 200,
-  };
-  const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
-
+  // Without a bucket limit, the gateway's bound on uploads still holds.
+  const limit = bucket.file_size_limit === null ? maxUploadBytes : Math.min(Number(bucket.file_size_limit), maxUploadBytes);
   await fs.mkdir(objectsDir(deps.config), { recursive: true });
-  const staging = path.join(objectsDir(deps.config), `.upload-${randomUUID()}`);
-  await fs.writeFile(staging, file.bytes);
+  const staging = path.join(objectsDir(deps.config), `${stagingPrefix}${randomUUID()}`);
   try {
+    const file = await readUpload(c, limit, staging);
+    if (!mimeAllowed(bucket, file.mimetype)) {
+      throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
+    }
+    const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
+    const metadata = {
+      eTag: `"${file.md5}"`,
+      size: file.size,
+      mimetype: file.mimetype,
+      cacheControl: file.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: file.size,
+      httpStatusCode: 200,
+    };
+    const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const id = await deps.db.asRole(caller.role, caller.claims, async (tx) => {
       let rows: { id: string }[];
       if (mode === 'update') {

@@ -225,18 +225,36 @@ describe('e-mail codes', () => {
     assert.deepEqual([again.error.status, again.error.code, again.error.message], [403, 'otp_expired', 'Token has expired or is invalid']);
   });
 
-  test('an unknown address gets an error and nothing is created', async () => {
-    for (const shouldCreateUser of [false, true]) {
-      const email = `stranger-${String(shouldCreateUser)}@auth.test`;
-      const { error } = await stack.anon().auth.signInWithOtp({ email, options: { shouldCreateUser } });
-      assert.ok(isAuthApiError(error));
-      assert.equal(error.status, 422);
-      assert.equal(error.code, shouldCreateUser ? 'signup_disabled' : 'otp_disabled');
-      assert.equal(await userCount(email), 0);
-      const [codes] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.one_time_tokens where email = $1`, [email]);
-      assert.equal(codes?.n, 0);
-      assert.deepEqual(await stack.mailbox(email), []);
+  test('an unknown address gets the same answer as a known one, and nothing is created or sent', async () => {
+    const known = await freshUser();
+    const answers = [];
+    for (const email of [known.email, 'stranger-1@auth.test']) {
+      for (const shouldCreateUser of [false, true]) {
+        const response = await authFetch('otp', { email, create_user: shouldCreateUser });
+        answers.push({ status: response.status, body: await response.json() });
+      }
     }
+    assert.deepEqual(answers, Array(4).fill({ status: 200, body: {} }));
+    assert.equal(await userCount('stranger-1@auth.test'), 0);
+    const [codes] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.one_time_tokens where email = $1`, ['stranger-1@auth.test']);
+    assert.equal(codes?.n, 0);
+    assert.deepEqual(await stack.mailbox('stranger-1@auth.test'), []);
+  });
+
+  test('requests from other clients neither spend the owner\'s budget nor cancel the owner\'s code', async () => {
+    const user = await freshUser();
+    const owner = clientFrom('127.0.0.20');
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const ownerCode = await stack.lastCode(user.email);
+    const stranger = clientFrom('127.0.0.21');
+    for (let i = 0; i < otpLimit; i += 1) {
+      assert.equal((await stranger.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    }
+    const spent = await stranger.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    assert.equal(isAuthApiError(spent.error) && spent.error.status, 429);
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const verified = await owner.auth.verifyOtp({ email: user.email, token: ownerCode, type: 'email' });
+    assert.equal(verified.error, null);
   });
 
   test('an expired code is refused', async () => {
@@ -248,24 +266,21 @@ describe('e-mail codes', () => {
     assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
   });
 
-  test('a newer code replaces the older one', async () => {
+  test('a newer code leaves the earlier one good', async () => {
     const user = await freshUser();
     const client = stack.anon();
-    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
-    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
-    const second = await stack.lastCode(user.email);
-    // Two random codes may be equal; the older one is given a code that cannot be.
-    const first = String((Number(second) + 1) % 1_000_000).padStart(6, '0');
-    const rewritten = await stack.db.query(
-      `update auth.one_time_tokens set token_hash = $2
-        where id = (select min(id) from auth.one_time_tokens where email = $1) returning id`,
-      [user.email, createHash('sha256').update(`${user.email}:${first}`).digest('hex')],
-    );
-    assert.equal(rewritten.length, 1);
-    const old = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
-    assert.equal(isAuthApiError(old.error) && old.error.code, 'otp_expired');
-    const current = await client.auth.verifyOtp({ email: user.email, token: second, type: 'email' });
-    assert.equal(current.error, null);
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    }
+    const [second, first] = (await stack.mailbox(user.email)).map((message) => message.code);
+    assert.ok(first !== undefined && second !== undefined);
+    const earlier = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
+    assert.equal(earlier.error, null);
+    // Once signed in, the other code is of no more use.
+    if (second !== first) {
+      const later = await stack.anon().auth.verifyOtp({ email: user.email, token: second, type: 'email' });
+      assert.equal(isAuthApiError(later.error) && later.error.code, 'otp_expired');
+    }
   });
 
   test('after five wrong guesses the right code no longer works', async () => {

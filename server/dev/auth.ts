@@ -345,47 +345,57 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
 
 // one-time codes ----------------------------------------------------------------------------
 
+/** Codes of one address and one client that stay good together; an older one lapses past this. */
+const maxLiveCodes = 3;
+
+/**
+ * Sends a code. The answer is the same whether or not the address has an account. Budgets count
+ * requests per client and address, and per client overall, so a stranger spends only the
+ * stranger's own budget; a new code lapses only the same client's older ones, so a stranger
+ * cannot cancel the owner's code either.
+ */
 async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const input = await body(c);
   if (input['phone'] !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
   const email = normalEmail(input['email']);
-  const createUser = input['create_user'] !== false;
+  const client = clientOf(c);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { config } = deps;
-  await deps.db.transaction(async (tx) => {
-    const user = await userByEmail(tx, email);
-    if (user === undefined) {
-      // Accounts are opened by staff only: an unknown address never becomes a user here.
-      if (createUser) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
-      throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+  const send = await deps.db.transaction(async (tx): Promise<boolean> => {
+    await tx.query(`delete from auth.code_requests where created_at <= now() - make_interval(secs => $1::int)`, [config.otpWindowSeconds]);
+    const [recent] = await tx.query<{ pair: number; client: number }>(
+      `select count(*) filter (where email = $1)::int as pair, count(*)::int as client from auth.code_requests
+        where client = $2 and created_at > now() - make_interval(secs => $3::int)`,
+      [email, client, config.otpWindowSeconds],
+    );
+    if ((recent?.pair ?? 0) >= config.otpLimit || (recent?.client ?? 0) >= config.otpClientLimit) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
     }
-    if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
-    const [recent] = await tx.query<{ n: number }>(
-      `select count(*)::int as n from auth.one_time_tokens
-        where email = $1 and created_at > now() - make_interval(secs => $2::int)`,
-      [email, config.otpWindowSeconds],
-    );
-    if ((recent?.n ?? 0) >= config.otpLimit) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
-    // Only the newest code is good.
+    await tx.query(`insert into auth.code_requests (email, client) values ($1, $2)`, [email, client]);
+    // Accounts are opened by staff only: an unknown address never becomes a user, and gets no code.
+    const user = await userByEmail(tx, email);
+    if (user === undefined || user.banned) return false;
     await tx.query(
-      `update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`,
-      [email],
+      `update auth.one_time_tokens set expires_at = now()
+        where id in (select id from auth.one_time_tokens
+                      where email = $1 and client = $2 and consumed_at is null and expires_at > now()
+                      order by created_at desc, id desc offset $3)`,
+      [email, client, maxLiveCodes - 1],
     );
     await tx.query(
-      `insert into auth.one_time_tokens (user_id, email, token_hash, expires_at)
-       values ($1, $2, $3, now() + make_interval(secs => $4::int))`,
-      [user.id, email, codeDigest(email, code), config.otpSeconds],
+      `insert into auth.one_time_tokens (user_id, email, token_hash, client, expires_at)
+       values ($1, $2, $3, $4, now() + make_interval(secs => $5::int))`,
+      [user.id, email, codeDigest(email, code), client, config.otpSeconds],
     );
+    return true;
   });
-  await deps.mailbox.send(email, code);
+  if (send) await deps.mailbox.send(email, code);
   return sendJson(200, {});
 }
 
 interface CodeRow {
   id: string;
   token_hash: string;
-  attempts: number;
-  live: boolean;
 }
 
 type VerifyOutcome = { ok: true; session: SessionJson } | { ok: false };
@@ -400,15 +410,22 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const token = input['token'];
   if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token');
   const outcome = await deps.db.transaction(async (tx): Promise<VerifyOutcome> => {
-    const [row] = await tx.query<CodeRow>(
-      `select id::text, token_hash, attempts, expires_at > now() as live from auth.one_time_tokens
-        where email = $1 and consumed_at is null order by created_at desc, id desc limit 1 for update`,
-      [email],
+    const live = await tx.query<CodeRow>(
+      `select id::text, token_hash from auth.one_time_tokens
+        where email = $1 and consumed_at is null and expires_at > now() and attempts < $2
+        order by created_at desc, id desc for update`,
+      [email, maxCodeAttempts],
     );
-    if (row === undefined || !row.live || row.attempts >= maxCodeAttempts) return { ok: false };
-    if (!/^\d{6}$/.test(token) || !sameHex(row.token_hash, codeDigest(email, token))) {
-      // Counted, and committed: a wrong guess is remembered even though the request fails.
-      await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = $1`, [row.id]);
+    const digest = codeDigest(email, token);
+    const row = /^\d{6}$/.test(token) ? live.find((candidate) => sameHex(candidate.token_hash, digest)) : undefined;
+    if (row === undefined) {
+      // Counted on every live code of the address, and committed: a wrong guess is remembered
+      // even though the request fails, and three live codes give no more guesses than one.
+      if (live.length > 0) {
+        await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = any($1::bigint[])`, [
+          `{${live.map((candidate) => candidate.id).join(',')}}`,
+        ]);
+      }
       return { ok: false };
     }
     const [used] = await tx.query<{ id: string }>(
@@ -416,6 +433,8 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
       [row.id],
     );
     if (used === undefined) return { ok: false };
+    // Signed in: the address's other codes are of no more use.
+    await tx.query(`update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`, [email]);
     const [user] = await tx.query<UserRow>(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now())
         where lower(email) = $1 returning ${userColumns}`,

@@ -29,8 +29,10 @@ export interface StackConfig {
   accessTokenSeconds: number;
   /** Lifetime of an e-mail code, seconds. */
   otpSeconds: number;
-  /** E-mail codes one address may ask for within `otpWindowSeconds`. */
+  /** E-mail codes one client may ask for one address within `otpWindowSeconds`. */
   otpLimit: number;
+  /** E-mail codes one client may ask for, all addresses together, within `otpWindowSeconds`. */
+  otpClientLimit: number;
   otpWindowSeconds: number;
   /** Failed password sign-ins one client may make on one address, and on all addresses, per window. */
   signInFailuresPerAddress: number;
@@ -60,6 +62,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
     otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
     otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
+    otpClientLimit: Number(setting('ZORVIA_OTP_CLIENT_LIMIT', '30')),
     signInFailuresPerAddress: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', '10')),
     signInFailuresPerClient: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', '30')),
     signInWindowSeconds: Number(setting('ZORVIA_SIGN_IN_WINDOW_SECONDS', '900')),

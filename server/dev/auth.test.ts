@@ -339,12 +339,28 @@ describe('sessions', () => {
     );
     assert.equal(stored?.n, 0, 'refresh tokens are stored as digests only');
 
+    // Past the reuse interval.
+    await stack.db.query(`update auth.refresh_tokens set revoked_at = now() - interval '1 hour' where revoked`);
     const reuse = await stack.anon().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.ok(isAuthApiError(reuse.error));
     assert.deepEqual([reuse.error.status, reuse.error.code], [400, 'refresh_token_not_found']);
     assert.match(reuse.error.message, /^Invalid Refresh Token/);
     const after = await stack.anon().auth.refreshSession({ refresh_token: second.refresh_token });
     assert.equal(isAuthApiError(after.error) && after.error.code, 'refresh_token_not_found');
+  });
+
+  test('two refreshes of one token at the same moment both get a working session', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const token = ((await client.auth.getSession()).data.session as Session).refresh_token;
+    const [one, two] = await Promise.all([0, 1].map(() => stack.anon().auth.refreshSession({ refresh_token: token })));
+    assert.equal(one?.error, null);
+    assert.equal(two?.error, null);
+    for (const next of [one?.data.session, two?.data.session]) {
+      const again = await stack.anon().auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+      assert.equal(again.error, null);
+      assert.equal((await stack.anon().auth.getUser(again.data.session?.access_token)).error, null);
+    }
   });
 
   test('an unknown refresh token is refused', async () => {

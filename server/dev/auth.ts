@@ -303,6 +303,8 @@ interface RefreshRow {
   user_id: string;
   session_id: string;
   revoked: boolean;
+  /** Rotated so recently that it may still be used. */
+  reusable: boolean;
   amr: AmrEntry[];
 }
 
@@ -316,15 +318,16 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
   }
   const outcome = await deps.db.transaction(async (tx): Promise<RefreshOutcome> => {
     const [row] = await tx.query<RefreshRow>(
-      `select t.id::text, t.user_id, t.session_id, t.revoked, s.amr
+      `select t.id::text, t.user_id, t.session_id, t.revoked,
+              coalesce(t.revoked_at > now() - make_interval(secs => $2::int), false) as reusable, s.amr
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token_hash = $1 for update of t`,
-      [sha256(presented)],
+      [sha256(presented), deps.config.refreshReuseSeconds],
     );
     if (row === undefined) {
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     }
-    if (row.revoked) {
+    if (row.revoked && !row.reusable) {
       // A rotated token came back: someone holds a copy. End the whole session.
       await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Already Used') };
@@ -334,7 +337,9 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     }
     if (user.banned) return { ok: false, error: new AuthError(400, 'user_banned', 'User is banned') };
-    await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
+    // Within the reuse interval (a second tab refreshing at the same moment) the session gets one
+    // more current token beside the one the first refresh gave.
+    if (!row.revoked) await tx.query(`update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1`, [row.id]);
     await tx.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
     const next = await issueRefreshToken(tx, row.user_id, row.session_id);
     return { ok: true, session: await sessionJson(deps, user, row.session_id, row.amr, next) };

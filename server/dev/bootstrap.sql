@@ -45,6 +45,7 @@ create table auth.refresh_tokens (
   user_id uuid not null references auth.users (id) on delete cascade,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
 

@@ -27,6 +27,8 @@ export interface StackConfig {
   secretKey: string;
   /** Lifetime of an access token, seconds. */
   accessTokenSeconds: number;
+  /** A rotated refresh token presented again within this many seconds still refreshes (two tabs at once). */
+  refreshReuseSeconds: number;
   /** Lifetime of an e-mail code, seconds. */
   otpSeconds: number;
   /** E-mail codes one client may ask for one address within `otpWindowSeconds`. */
@@ -59,6 +61,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', 'sb_publishable_zorvia_local_development_key'),
     secretKey: setting('ZORVIA_SECRET_KEY', 'sb_secret_zorvia_local_development_key'),
     accessTokenSeconds: Number(setting('ZORVIA_ACCESS_TOKEN_SECONDS', '3600')),
+    refreshReuseSeconds: Number(setting('ZORVIA_REFRESH_REUSE_SECONDS', '10')),
     otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
     otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
     otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),

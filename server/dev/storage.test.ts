@@ -106,6 +106,37 @@ describe('upload', () => {
     });
   }
 
+  for (const [label, cacheControl] of [
+    ['a line break', 'max-age=60\r\nset-cookie: x=1'],
+    ['a character no header may carry', 'max-age=60, é'],
+    ['no directive at all', ', ,'],
+  ] as const) {
+    test(`a cache setting with ${label} is refused`, async () => {
+      const before = await objectCount();
+      const { error } = await asAlice.storage.from('gw-private').upload(`${alice.id}/cache.png`, new Blob([PNG], { type: 'image/png' }), { cacheControl });
+      assert.equal((error as { statusCode?: string } | null)?.statusCode, '400');
+      assert.equal(await objectCount(), before);
+    });
+  }
+
+  test('an object whose stored metadata cannot be a header still downloads', async () => {
+    const name = `${alice.id}/old.png`;
+    assert.equal((await asAlice.storage.from('gw-private').upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    await stack.db.query(
+      `update storage.objects set metadata = metadata || $2::jsonb where bucket_id = 'gw-private' and name = $1`,
+      [name, JSON.stringify({ cacheControl: 'max-age=1\nx: y', mimetype: 'image/png\u00e9\u2603', eTag: '\u0001' })],
+    );
+    const response = await fetch(`${stack.backendUrl}/storage/v1/object/authenticated/gw-private/${name}`, {
+      headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${((await asAlice.auth.getSession()).data.session?.access_token) ?? ''}` },
+    });
+    assert.equal(response.status, 200);
+    assert.deepEqual(
+      [response.headers.get('cache-control'), response.headers.get('content-type'), response.headers.get('etag')],
+      ['no-cache', 'application/octet-stream', null],
+    );
+    assert.deepEqual(new Uint8Array(await response.arrayBuffer()), PNG);
+  });
+
   // The client sends past the bucket's limit and then stops sending: the refusal must come while
   // the body is still open, so nothing waited for (or held) the whole body.
   const stalled: { name: string; headers: Record<string, string>; body: number }[] = [

@@ -134,9 +134,28 @@ interface Upload {
   cacheControl: string;
 }
 
+const directive = String.raw`[A-Za-z][A-Za-z-]*(?:=(?:[A-Za-z0-9-]+|"[^"\\\x00-\x1f\x7f]*"))?`;
+const cacheControlPattern = new RegExp(String.raw`^${directive}(?:\s*,\s*${directive})*$`);
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
+const mimeTypePattern = /^[\w.+-]+\/[\w.+-]+(?:\s*;\s*[\w.+-]+=(?:[\w.+-]+|"[^"\\\x00-\x1f\x7f]*"))*$/;
+
+/** The stored cache setting: seconds become `max-age`; anything that is not a directive list is refused. */
 function cacheControlOf(value: string | undefined | null): string {
   if (value === undefined || value === null || value === '') return 'max-age=3600';
-  return /^\d+$/.test(value) ? `max-age=${value}` : value;
+  const trimmed = value.trim();
+  if (/^\d{1,10}$/.test(trimmed)) return `max-age=${trimmed}`;
+  if (trimmed.length > 256 || !cacheControlPattern.test(trimmed)) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'cacheControl must be seconds or a list of cache directives');
+  }
+  return trimmed;
+}
+
+function mimeTypeOf(value: string): string {
+  if (value === '') return 'application/octet-stream';
+  if (value.length > 256 || !mimeTypePattern.test(value.trim())) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'The content type is not a valid media type');
+  }
+  return value.trim();
 }
 
 const tooLarge = (): StorageError => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
@@ -200,7 +219,7 @@ async function readUpload(c: Ctx, limit: number, staging: string): Promise<Uploa
       staging,
       size: bytes.byteLength,
       md5: createHash('md5').update(bytes).digest('hex'),
-      mimetype: file.type === '' ? 'application/octet-stream' : file.type,
+      mimetype: mimeTypeOf(file.type),
       cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : undefined),
     };
   }
@@ -219,7 +238,7 @@ async function readUpload(c: Ctx, limit: number, staging: string): Promise<Uploa
     staging,
     size,
     md5: md5.digest('hex'),
-    mimetype: contentType === '' ? 'application/octet-stream' : contentType,
+    mimetype: mimeTypeOf(contentType),
     cacheControl: cacheControlOf(c.req.header('cache-control')),
   };
 }
@@ -350,6 +369,11 @@ interface ObjectRow {
   updated_at: Date;
 }
 
+function headerValue(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value.length > 1024 || !/^[\x21-\x7e](?:[\t\x20-\x7e]*[\x21-\x7e])?$/.test(value)) return fallback;
+  return value;
+}
+
 async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined, name: string): Promise<Response> {
   if (row === undefined) throw notFound();
   let bytes: Buffer;
@@ -359,13 +383,15 @@ async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
     throw error;
   }
+  // Stored metadata may predate the checks on upload: a value that cannot be a header is replaced.
   const headers: Record<string, string> = {
-    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    'content-type': headerValue(row.metadata?.mimetype, 'application/octet-stream'),
     'content-length': String(bytes.byteLength),
-    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    'cache-control': headerValue(row.metadata?.cacheControl, 'no-cache'),
     'last-modified': row.updated_at.toUTCString(),
   };
-  if (row.metadata?.eTag !== undefined) headers['etag'] = row.metadata.eTag;
+  const etag = headerValue(row.metadata?.eTag, '');
+  if (etag !== '') headers['etag'] = etag;
   const download = new URL(c.req.url).searchParams.get('download');
   if (download !== null) {
     const fileName = download === '' ? (name.split('/').pop() ?? 'download') : download;

@@ -400,6 +400,26 @@ describe('sessions', () => {
   });
 });
 
+describe('user metadata', () => {
+  test('an update that would make the metadata too large is refused, a small one kept', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const cases = [
+      { data: { locale: 'ar' }, error: null },
+      { data: { note: 'x'.repeat(5000) }, error: 'validation_failed' },
+      { data: { a: 'x'.repeat(2500) }, error: null },
+      // Each part fits; together with what is stored they do not.
+      { data: { b: 'x'.repeat(2500) }, error: 'validation_failed' },
+    ];
+    for (const { data, error } of cases) {
+      const result = await client.auth.updateUser({ data });
+      assert.equal(isAuthApiError(result.error) ? result.error.code : result.error, error, JSON.stringify(data).slice(0, 20));
+    }
+    const [row] = await stack.db.query<{ keys: string[] }>(`select array(select jsonb_object_keys(raw_user_meta_data)) as keys from auth.users where id = $1`, [user.id]);
+    assert.deepEqual(row?.keys.sort(), ['a', 'locale']);
+  });
+});
+
 describe('password change', () => {
   test('too short, or the same, is refused; a new one replaces the old', async () => {
     const user = await freshUser();

@@ -27,6 +27,7 @@ interface AuthState extends AuthDeps {
 
 const maxCodeAttempts = 5;
 const minPasswordLength = 6;
+const maxUserMetadataBytes = 4096;
 const bcryptCost = 10;
 
 class AuthError extends Error {
@@ -499,6 +500,10 @@ async function updateUser(deps: AuthState, c: Ctx): Promise<Response> {
   const password = input['password'];
   const data = input['data'];
   if (data !== undefined && !isJsonObject(data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
+  // Every access token carries the metadata: it stays small.
+  if (data !== undefined && Buffer.byteLength(JSON.stringify({ ...user.raw_user_meta_data, ...data }), 'utf8') > maxUserMetadataBytes) {
+    throw new AuthError(400, 'validation_failed', `user_metadata must be at most ${maxUserMetadataBytes} bytes of JSON`);
+  }
   let hash: string | null = null;
   if (password !== undefined) {
     if (typeof password !== 'string' || password.length < minPasswordLength) {

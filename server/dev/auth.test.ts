@@ -3,17 +3,27 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { AuthWeakPasswordError, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import { AuthWeakPasswordError, createClient, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
+import { Agent, fetch as undiciFetch } from 'undici';
 import { createUser, type FixtureUser } from './fixtures.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 const otpLimit = 3;
+const signInFailuresPerAddress = 3;
+const signInFailuresPerClient = 6;
 let stack: TestBackend;
 let counter = 0;
 
 before(async () => {
-  stack = await startTestBackend({ otpLimit, otpWindowSeconds: 3600, accessTokenSeconds: 900 });
+  stack = await startTestBackend({
+    otpLimit,
+    otpWindowSeconds: 3600,
+    accessTokenSeconds: 900,
+    signInFailuresPerAddress,
+    signInFailuresPerClient,
+  });
 });
 after(() => stack.stop());
 
@@ -35,6 +45,71 @@ function authFetch(path: string, body: unknown, headers: Record<string, string> 
     body: JSON.stringify(body),
   });
 }
+
+/** A fetch whose connections come from `localAddress` (127.0.0.x), so the stack sees another client. */
+function fetchFrom(localAddress: string): typeof fetch {
+  const dispatcher = new Agent({ localAddress });
+  return ((input: string | URL | Request, init?: RequestInit) =>
+    undiciFetch(input as string, { ...(init as object), dispatcher } as Parameters<typeof undiciFetch>[1])) as unknown as typeof fetch;
+}
+
+function clientFrom(localAddress: string) {
+  return createClient(stack.backendUrl, stack.config.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: fetchFrom(localAddress) },
+  });
+}
+
+describe('password attempt limits', () => {
+  test('wrong passwords use up the guessing client\'s allowance, not the owner\'s', async () => {
+    const user = await freshUser();
+    const stranger = clientFrom('127.0.0.2');
+    for (let i = 0; i < signInFailuresPerAddress; i += 1) {
+      const { error } = await stranger.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' });
+      assert.equal(isAuthApiError(error) && error.code, 'invalid_credentials');
+    }
+    const blocked = await stranger.auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.ok(isAuthApiError(blocked.error));
+    assert.deepEqual([blocked.error.status, blocked.error.code, blocked.error.message], [429, 'over_request_rate_limit', 'Request rate limit reached']);
+    const owner = await clientFrom('127.0.0.3').auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.equal(owner.error, null);
+  });
+
+  test('one client guessing across many addresses is stopped too', async () => {
+    const guesser = clientFrom('127.0.0.4');
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; i <= signInFailuresPerClient; i += 1) {
+      const { error } = await guesser.auth.signInWithPassword({ email: `spray${i}@auth.test`, password: 'wrong-guess' });
+      codes.push(isAuthApiError(error) ? error.code : undefined);
+    }
+    assert.deepEqual(codes, [...Array<string>(signInFailuresPerClient).fill('invalid_credentials'), 'over_request_rate_limit']);
+  });
+
+  test('password checks leave the event loop free for other work', async () => {
+    // A slow hash, so that one check is long next to a turn of the event loop.
+    await stack.db.query(`insert into auth.users (email, encrypted_password, email_confirmed_at) values ('slow@auth.test', $1, now())`, [
+      bcrypt.hashSync('slow-pass-1', 13),
+    ]);
+    const order: string[] = [];
+    const signIns = ['127.0.1.1', '127.0.1.2', '127.0.1.3'].map((address) =>
+      clientFrom(address)
+        .auth.signInWithPassword({ email: 'slow@auth.test', password: 'wrong-guess' })
+        .then(() => order.push('sign-in')),
+    );
+    // The stack runs in this process: turns of its loop go on while the checks run elsewhere.
+    const turns = new Promise<void>((resolve) => {
+      let left = 300;
+      const turn = (): void => {
+        left -= 1;
+        if (left === 0) resolve();
+        else setImmediate(turn);
+      };
+      setImmediate(turn);
+    }).then(() => order.push('turns'));
+    await Promise.all([...signIns, turns]);
+    assert.equal(order[0], 'turns');
+  });
+});
 
 describe('password sign-in', () => {
   test('gives a session whose token carries the hosted claims', async () => {
@@ -150,18 +225,36 @@ describe('e-mail codes', () => {
     assert.deepEqual([again.error.status, again.error.code, again.error.message], [403, 'otp_expired', 'Token has expired or is invalid']);
   });
 
-  test('an unknown address gets an error and nothing is created', async () => {
-    for (const shouldCreateUser of [false, true]) {
-      const email = `stranger-${String(shouldCreateUser)}@auth.test`;
-      const { error } = await stack.anon().auth.signInWithOtp({ email, options: { shouldCreateUser } });
-      assert.ok(isAuthApiError(error));
-      assert.equal(error.status, 422);
-      assert.equal(error.code, shouldCreateUser ? 'signup_disabled' : 'otp_disabled');
-      assert.equal(await userCount(email), 0);
-      const [codes] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.one_time_tokens where email = $1`, [email]);
-      assert.equal(codes?.n, 0);
-      assert.deepEqual(await stack.mailbox(email), []);
+  test('an unknown address gets the same answer as a known one, and nothing is created or sent', async () => {
+    const known = await freshUser();
+    const answers = [];
+    for (const email of [known.email, 'stranger-1@auth.test']) {
+      for (const shouldCreateUser of [false, true]) {
+        const response = await authFetch('otp', { email, create_user: shouldCreateUser });
+        answers.push({ status: response.status, body: await response.json() });
+      }
     }
+    assert.deepEqual(answers, Array(4).fill({ status: 200, body: {} }));
+    assert.equal(await userCount('stranger-1@auth.test'), 0);
+    const [codes] = await stack.db.query<{ n: number }>(`select count(*)::int as n from auth.one_time_tokens where email = $1`, ['stranger-1@auth.test']);
+    assert.equal(codes?.n, 0);
+    assert.deepEqual(await stack.mailbox('stranger-1@auth.test'), []);
+  });
+
+  test('requests from other clients neither spend the owner\'s budget nor cancel the owner\'s code', async () => {
+    const user = await freshUser();
+    const owner = clientFrom('127.0.0.20');
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const ownerCode = await stack.lastCode(user.email);
+    const stranger = clientFrom('127.0.0.21');
+    for (let i = 0; i < otpLimit; i += 1) {
+      assert.equal((await stranger.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    }
+    const spent = await stranger.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
+    assert.equal(isAuthApiError(spent.error) && spent.error.status, 429);
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const verified = await owner.auth.verifyOtp({ email: user.email, token: ownerCode, type: 'email' });
+    assert.equal(verified.error, null);
   });
 
   test('an expired code is refused', async () => {
@@ -173,24 +266,21 @@ describe('e-mail codes', () => {
     assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
   });
 
-  test('a newer code replaces the older one', async () => {
+  test('a newer code leaves the earlier one good', async () => {
     const user = await freshUser();
     const client = stack.anon();
-    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
-    await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
-    const second = await stack.lastCode(user.email);
-    // Two random codes may be equal; the older one is given a code that cannot be.
-    const first = String((Number(second) + 1) % 1_000_000).padStart(6, '0');
-    const rewritten = await stack.db.query(
-      `update auth.one_time_tokens set token_hash = $2
-        where id = (select min(id) from auth.one_time_tokens where email = $1) returning id`,
-      [user.email, createHash('sha256').update(`${user.email}:${first}`).digest('hex')],
-    );
-    assert.equal(rewritten.length, 1);
-    const old = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
-    assert.equal(isAuthApiError(old.error) && old.error.code, 'otp_expired');
-    const current = await client.auth.verifyOtp({ email: user.email, token: second, type: 'email' });
-    assert.equal(current.error, null);
+    for (let i = 0; i < 2; i += 1) {
+      assert.equal((await client.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    }
+    const [second, first] = (await stack.mailbox(user.email)).map((message) => message.code);
+    assert.ok(first !== undefined && second !== undefined);
+    const earlier = await client.auth.verifyOtp({ email: user.email, token: first, type: 'email' });
+    assert.equal(earlier.error, null);
+    // Once signed in, the other code is of no more use.
+    if (second !== first) {
+      const later = await stack.anon().auth.verifyOtp({ email: user.email, token: second, type: 'email' });
+      assert.equal(isAuthApiError(later.error) && later.error.code, 'otp_expired');
+    }
   });
 
   test('after five wrong guesses the right code no longer works', async () => {
@@ -249,12 +339,28 @@ describe('sessions', () => {
     );
     assert.equal(stored?.n, 0, 'refresh tokens are stored as digests only');
 
+    // Past the reuse interval.
+    await stack.db.query(`update auth.refresh_tokens set revoked_at = now() - interval '1 hour' where revoked`);
     const reuse = await stack.anon().auth.refreshSession({ refresh_token: first.refresh_token });
     assert.ok(isAuthApiError(reuse.error));
     assert.deepEqual([reuse.error.status, reuse.error.code], [400, 'refresh_token_not_found']);
     assert.match(reuse.error.message, /^Invalid Refresh Token/);
     const after = await stack.anon().auth.refreshSession({ refresh_token: second.refresh_token });
     assert.equal(isAuthApiError(after.error) && after.error.code, 'refresh_token_not_found');
+  });
+
+  test('two refreshes of one token at the same moment both get a working session', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const token = ((await client.auth.getSession()).data.session as Session).refresh_token;
+    const [one, two] = await Promise.all([0, 1].map(() => stack.anon().auth.refreshSession({ refresh_token: token })));
+    assert.equal(one?.error, null);
+    assert.equal(two?.error, null);
+    for (const next of [one?.data.session, two?.data.session]) {
+      const again = await stack.anon().auth.refreshSession({ refresh_token: next?.refresh_token ?? '' });
+      assert.equal(again.error, null);
+      assert.equal((await stack.anon().auth.getUser(again.data.session?.access_token)).error, null);
+    }
   });
 
   test('an unknown refresh token is refused', async () => {
@@ -291,6 +397,26 @@ describe('sessions', () => {
     assert.ok(isAuthSessionMissingError((await stack.anon().auth.getUser(t2)).error));
     assert.equal((await one.auth.signOut({ scope: 'global' })).error, null);
     for (const t of [t1, t3]) assert.ok(isAuthSessionMissingError((await stack.anon().auth.getUser(t)).error));
+  });
+});
+
+describe('user metadata', () => {
+  test('an update that would make the metadata too large is refused, a small one kept', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const cases = [
+      { data: { locale: 'ar' }, error: null },
+      { data: { note: 'x'.repeat(5000) }, error: 'validation_failed' },
+      { data: { a: 'x'.repeat(2500) }, error: null },
+      // Each part fits; together with what is stored they do not.
+      { data: { b: 'x'.repeat(2500) }, error: 'validation_failed' },
+    ];
+    for (const { data, error } of cases) {
+      const result = await client.auth.updateUser({ data });
+      assert.equal(isAuthApiError(result.error) ? result.error.code : result.error, error, JSON.stringify(data).slice(0, 20));
+    }
+    const [row] = await stack.db.query<{ keys: string[] }>(`select array(select jsonb_object_keys(raw_user_meta_data)) as keys from auth.users where id = $1`, [user.id]);
+    assert.deepEqual(row?.keys.sort(), ['a', 'locale']);
   });
 });
 

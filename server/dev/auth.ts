@@ -1,14 +1,14 @@
 // `/auth/v1`: e-mail sign-in with a password or a one-time code, sessions with rotating
 // refresh tokens, and the signed-in user's own record, in the wire format of the hosted service.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import { Hono } from 'hono';
 import type { StackConfig } from './config.ts';
-import type { Ctx, GatewayEnv } from './context.ts';
+import { clientOf, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
 import { isJsonObject, readJson, sendEmpty, sendJson, type JsonObject } from './http.ts';
 import { bearerOf, keyRole, signToken, verifyAccessToken } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
+import { AttemptCounter, HasherBusy, PasswordHasher } from './passwords.ts';
 
 export interface AuthDeps {
   config: StackConfig;
@@ -19,8 +19,15 @@ export interface AuthDeps {
   log(line: string): void;
 }
 
+interface AuthState extends AuthDeps {
+  hasher: PasswordHasher;
+  failuresByAddress: AttemptCounter;
+  failuresByClient: AttemptCounter;
+}
+
 const maxCodeAttempts = 5;
 const minPasswordLength = 6;
+const maxUserMetadataBytes = 4096;
 const bcryptCost = 10;
 
 class AuthError extends Error {
@@ -244,23 +251,46 @@ async function startSession(deps: AuthDeps, tx: Queryable, user: UserRow, method
 
 // password ----------------------------------------------------------------------------------
 
-let timingHash: string | undefined;
+let timingHash: Promise<string> | undefined;
 
 /** A hash to compare against when there is no user, so that the answer takes as long. */
-function decoyHash(): string {
-  timingHash ??= bcrypt.hashSync(randomBytes(16).toString('hex'), bcryptCost);
+function decoyHash(deps: AuthState): Promise<string> {
+  timingHash ??= deps.hasher.hash(randomBytes(16).toString('hex'), bcryptCost);
+  timingHash.catch(() => (timingHash = undefined));
   return timingHash;
 }
 
-async function passwordGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
+const rateLimited = (): AuthError => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+
+/** Compares on the hasher's workers; a full queue is the same refusal as a rate limit. */
+async function passwordMatches(deps: AuthState, password: string, hash: string): Promise<boolean> {
+  try {
+    return await deps.hasher.compare(password, hash);
+  } catch (error) {
+    if (error instanceof HasherBusy) throw rateLimited();
+    throw error;
+  }
+}
+
+async function passwordGrant(deps: AuthState, c: Ctx): Promise<Response> {
   const input = await body(c);
   const email = normalEmail(input['email']);
   const password = input['password'];
   if (typeof password !== 'string' || password === '') throw new AuthError(400, 'validation_failed', 'Missing password');
+  // Failures count per client, and per address for that client: a stranger's wrong guesses use
+  // up the stranger's allowance, never the owner's.
+  const client = clientOf(c);
+  const pair = `${client}\n${email}`;
+  if (deps.failuresByClient.exhausted(client) || deps.failuresByAddress.exhausted(pair)) throw rateLimited();
   const user = await userByEmail(deps.db, email);
   const hash = user?.encrypted_password ?? null;
-  const matches = await bcrypt.compare(password, hash ?? decoyHash());
-  if (user === undefined || hash === null || !matches) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  const matches = await passwordMatches(deps, password, hash ?? (await decoyHash(deps)));
+  if (user === undefined || hash === null || !matches) {
+    deps.failuresByClient.record(client);
+    deps.failuresByAddress.record(pair);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  deps.failuresByAddress.clear(pair);
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
   const session = await deps.db.transaction((tx) => startSession(deps, tx, user, 'password'));
@@ -274,6 +304,8 @@ interface RefreshRow {
   user_id: string;
   session_id: string;
   revoked: boolean;
+  /** Rotated so recently that it may still be used. */
+  reusable: boolean;
   amr: AmrEntry[];
 }
 
@@ -287,15 +319,16 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
   }
   const outcome = await deps.db.transaction(async (tx): Promise<RefreshOutcome> => {
     const [row] = await tx.query<RefreshRow>(
-      `select t.id::text, t.user_id, t.session_id, t.revoked, s.amr
+      `select t.id::text, t.user_id, t.session_id, t.revoked,
+              coalesce(t.revoked_at > now() - make_interval(secs => $2::int), false) as reusable, s.amr
          from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
         where t.token_hash = $1 for update of t`,
-      [sha256(presented)],
+      [sha256(presented), deps.config.refreshReuseSeconds],
     );
     if (row === undefined) {
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     }
-    if (row.revoked) {
+    if (row.revoked && !row.reusable) {
       // A rotated token came back: someone holds a copy. End the whole session.
       await tx.query(`delete from auth.sessions where id = $1`, [row.session_id]);
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Already Used') };
@@ -305,7 +338,9 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
       return { ok: false, error: new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
     }
     if (user.banned) return { ok: false, error: new AuthError(400, 'user_banned', 'User is banned') };
-    await tx.query(`update auth.refresh_tokens set revoked = true where id = $1`, [row.id]);
+    // Within the reuse interval (a second tab refreshing at the same moment) the session gets one
+    // more current token beside the one the first refresh gave.
+    if (!row.revoked) await tx.query(`update auth.refresh_tokens set revoked = true, revoked_at = now() where id = $1`, [row.id]);
     await tx.query(`update auth.sessions set refreshed_at = now() where id = $1`, [row.session_id]);
     const next = await issueRefreshToken(tx, row.user_id, row.session_id);
     return { ok: true, session: await sessionJson(deps, user, row.session_id, row.amr, next) };
@@ -316,47 +351,57 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
 
 // one-time codes ----------------------------------------------------------------------------
 
+/** Codes of one address and one client that stay good together; an older one lapses past this. */
+const maxLiveCodes = 3;
+
+/**
+ * Sends a code. The answer is the same whether or not the address has an account. Budgets count
+ * requests per client and address, and per client overall, so a stranger spends only the
+ * stranger's own budget; a new code lapses only the same client's older ones, so a stranger
+ * cannot cancel the owner's code either.
+ */
 async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const input = await body(c);
   if (input['phone'] !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
   const email = normalEmail(input['email']);
-  const createUser = input['create_user'] !== false;
+  const client = clientOf(c);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { config } = deps;
-  await deps.db.transaction(async (tx) => {
-    const user = await userByEmail(tx, email);
-    if (user === undefined) {
-      // Accounts are opened by staff only: an unknown address never becomes a user here.
-      if (createUser) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
-      throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
+  const send = await deps.db.transaction(async (tx): Promise<boolean> => {
+    await tx.query(`delete from auth.code_requests where created_at <= now() - make_interval(secs => $1::int)`, [config.otpWindowSeconds]);
+    const [recent] = await tx.query<{ pair: number; client: number }>(
+      `select count(*) filter (where email = $1)::int as pair, count(*)::int as client from auth.code_requests
+        where client = $2 and created_at > now() - make_interval(secs => $3::int)`,
+      [email, client, config.otpWindowSeconds],
+    );
+    if ((recent?.pair ?? 0) >= config.otpLimit || (recent?.client ?? 0) >= config.otpClientLimit) {
+      throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
     }
-    if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
-    const [recent] = await tx.query<{ n: number }>(
-      `select count(*)::int as n from auth.one_time_tokens
-        where email = $1 and created_at > now() - make_interval(secs => $2::int)`,
-      [email, config.otpWindowSeconds],
-    );
-    if ((recent?.n ?? 0) >= config.otpLimit) throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
-    // Only the newest code is good.
+    await tx.query(`insert into auth.code_requests (email, client) values ($1, $2)`, [email, client]);
+    // Accounts are opened by staff only: an unknown address never becomes a user, and gets no code.
+    const user = await userByEmail(tx, email);
+    if (user === undefined || user.banned) return false;
     await tx.query(
-      `update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`,
-      [email],
+      `update auth.one_time_tokens set expires_at = now()
+        where id in (select id from auth.one_time_tokens
+                      where email = $1 and client = $2 and consumed_at is null and expires_at > now()
+                      order by created_at desc, id desc offset $3)`,
+      [email, client, maxLiveCodes - 1],
     );
     await tx.query(
-      `insert into auth.one_time_tokens (user_id, email, token_hash, expires_at)
-       values ($1, $2, $3, now() + make_interval(secs => $4::int))`,
-      [user.id, email, codeDigest(email, code), config.otpSeconds],
+      `insert into auth.one_time_tokens (user_id, email, token_hash, client, expires_at)
+       values ($1, $2, $3, $4, now() + make_interval(secs => $5::int))`,
+      [user.id, email, codeDigest(email, code), client, config.otpSeconds],
     );
+    return true;
   });
-  await deps.mailbox.send(email, code);
+  if (send) await deps.mailbox.send(email, code);
   return sendJson(200, {});
 }
 
 interface CodeRow {
   id: string;
   token_hash: string;
-  attempts: number;
-  live: boolean;
 }
 
 type VerifyOutcome = { ok: true; session: SessionJson } | { ok: false };
@@ -371,15 +416,22 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const token = input['token'];
   if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token');
   const outcome = await deps.db.transaction(async (tx): Promise<VerifyOutcome> => {
-    const [row] = await tx.query<CodeRow>(
-      `select id::text, token_hash, attempts, expires_at > now() as live from auth.one_time_tokens
-        where email = $1 and consumed_at is null order by created_at desc, id desc limit 1 for update`,
-      [email],
+    const live = await tx.query<CodeRow>(
+      `select id::text, token_hash from auth.one_time_tokens
+        where email = $1 and consumed_at is null and expires_at > now() and attempts < $2
+        order by created_at desc, id desc for update`,
+      [email, maxCodeAttempts],
     );
-    if (row === undefined || !row.live || row.attempts >= maxCodeAttempts) return { ok: false };
-    if (!/^\d{6}$/.test(token) || !sameHex(row.token_hash, codeDigest(email, token))) {
-      // Counted, and committed: a wrong guess is remembered even though the request fails.
-      await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = $1`, [row.id]);
+    const digest = codeDigest(email, token);
+    const row = /^\d{6}$/.test(token) ? live.find((candidate) => sameHex(candidate.token_hash, digest)) : undefined;
+    if (row === undefined) {
+      // Counted on every live code of the address, and committed: a wrong guess is remembered
+      // even though the request fails, and three live codes give no more guesses than one.
+      if (live.length > 0) {
+        await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = any($1::bigint[])`, [
+          `{${live.map((candidate) => candidate.id).join(',')}}`,
+        ]);
+      }
       return { ok: false };
     }
     const [used] = await tx.query<{ id: string }>(
@@ -387,6 +439,8 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
       [row.id],
     );
     if (used === undefined) return { ok: false };
+    // Signed in: the address's other codes are of no more use.
+    await tx.query(`update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`, [email]);
     const [user] = await tx.query<UserRow>(
       `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now())
         where lower(email) = $1 returning ${userColumns}`,
@@ -437,7 +491,7 @@ async function getUser(deps: AuthDeps, c: Ctx): Promise<Response> {
   return sendJson(200, userJson(user));
 }
 
-async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
+async function updateUser(deps: AuthState, c: Ctx): Promise<Response> {
   const { user } = await signedInUser(deps, c);
   const input = await body(c);
   if (input['email'] !== undefined || input['phone'] !== undefined) {
@@ -446,6 +500,10 @@ async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
   const password = input['password'];
   const data = input['data'];
   if (data !== undefined && !isJsonObject(data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
+  // Every access token carries the metadata: it stays small.
+  if (data !== undefined && Buffer.byteLength(JSON.stringify({ ...user.raw_user_meta_data, ...data }), 'utf8') > maxUserMetadataBytes) {
+    throw new AuthError(400, 'validation_failed', `user_metadata must be at most ${maxUserMetadataBytes} bytes of JSON`);
+  }
   let hash: string | null = null;
   if (password !== undefined) {
     if (typeof password !== 'string' || password.length < minPasswordLength) {
@@ -453,10 +511,10 @@ async function updateUser(deps: AuthDeps, c: Ctx): Promise<Response> {
         weak_password: { reasons: ['length'] },
       });
     }
-    if (user.encrypted_password !== null && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password !== null && (await passwordMatches(deps, password, user.encrypted_password))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, bcryptCost);
+    hash = await deps.hasher.hash(password, bcryptCost);
   }
   const [updated] = await deps.db.query<UserRow>(
     `update auth.users
@@ -487,10 +545,22 @@ async function logout(deps: AuthDeps, c: Ctx): Promise<Response> {
 
 // routes ------------------------------------------------------------------------------------
 
-export function authRoutes(deps: AuthDeps): Hono<GatewayEnv> {
+export interface AuthService {
+  app: Hono<GatewayEnv>;
+  close(): Promise<void>;
+}
+
+export function authRoutes(options: AuthDeps): AuthService {
+  const window = options.config.signInWindowSeconds * 1000;
+  const deps: AuthState = {
+    ...options,
+    hasher: new PasswordHasher(),
+    failuresByAddress: new AttemptCounter(options.config.signInFailuresPerAddress, window),
+    failuresByClient: new AttemptCounter(options.config.signInFailuresPerClient, window),
+  };
   const app = new Hono<GatewayEnv>();
   const guard =
-    (handler: (deps: AuthDeps, c: Ctx) => Promise<Response>) =>
+    (handler: (deps: AuthState, c: Ctx) => Promise<Response>) =>
     async (c: Ctx): Promise<Response> => {
       try {
         return await handler(deps, c);
@@ -515,5 +585,5 @@ export function authRoutes(deps: AuthDeps): Hono<GatewayEnv> {
   app.put('/user', guard(updateUser));
   app.post('/logout', guard(logout));
   app.all('*', (c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')));
-  return app;
+  return { app, close: () => deps.hasher.close() };
 }

@@ -1,13 +1,16 @@
 // The backend alone: database and gateway on one port.
+import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { loadConfig, type StackConfig } from './config.ts';
+import { checkExposure, loadConfig, type StackConfig } from './config.ts';
 import { Database, type MigrationReport } from './db.ts';
 import { copySeedAssets } from './seed_assets.ts';
 import type { FunctionFactory } from './functions.ts';
 import { createGateway } from './gateway.ts';
 import { acquireLock } from './lock.ts';
 import { Mailbox } from './mailbox.ts';
+import { stagingPrefix } from './storage.ts';
 
 export interface BackendOptions {
   /** Replaces the project's server functions (tests). */
@@ -25,12 +28,27 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/** Uploads a crash left half-written: no row names them, so nothing will ever read them. */
+async function removeStagedUploads(dataDir: string): Promise<void> {
+  const folder = path.join(dataDir, 'objects');
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  await Promise.all(names.filter((name) => name.startsWith(stagingPrefix)).map((name) => fs.rm(path.join(folder, name), { force: true })));
+}
+
 export async function startBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<Backend> {
   const requested = loadConfig(overrides);
+  checkExposure(requested);
   const log = options.log ?? ((line: string) => (requested.quiet ? undefined : console.log(line)));
   const release = await acquireLock(requested.dataDir);
   let db: Database | undefined;
   try {
+    await removeStagedUploads(requested.dataDir);
     const opened = await Database.open({ dataDir: requested.dataDir });
     db = opened.db;
     if (opened.report.seeded) await copySeedAssets(db, requested.dataDir);
@@ -62,6 +80,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
             server.close(() => resolve());
             if ('closeAllConnections' in server) server.closeAllConnections();
           });
+          await gateway.close();
           await database.close();
           await release();
         })();

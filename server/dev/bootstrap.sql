@@ -45,6 +45,7 @@ create table auth.refresh_tokens (
   user_id uuid not null references auth.users (id) on delete cascade,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
 
@@ -54,12 +55,24 @@ create table auth.one_time_tokens (
   user_id uuid references auth.users (id) on delete cascade,
   email text not null,
   token_hash text not null,
+  -- The connection's peer address that asked for the code.
+  client text,
   attempts integer not null default 0,
   created_at timestamptz not null default now(),
   expires_at timestamptz not null,
   consumed_at timestamptz
 );
 create index one_time_tokens_email on auth.one_time_tokens (email, created_at);
+
+-- Every request for an e-mail code, for known and unknown addresses alike: the budgets count these.
+create table auth.code_requests (
+  id bigint generated always as identity primary key,
+  email text not null,
+  client text not null,
+  created_at timestamptz not null default now()
+);
+create index code_requests_email on auth.code_requests (email, client, created_at);
+create index code_requests_client on auth.code_requests (client, created_at);
 
 create function auth.jwt() returns jsonb
 language sql stable as $$

@@ -27,11 +27,19 @@ export interface StackConfig {
   secretKey: string;
   /** Lifetime of an access token, seconds. */
   accessTokenSeconds: number;
+  /** A rotated refresh token presented again within this many seconds still refreshes (two tabs at once). */
+  refreshReuseSeconds: number;
   /** Lifetime of an e-mail code, seconds. */
   otpSeconds: number;
-  /** E-mail codes one address may ask for within `otpWindowSeconds`. */
+  /** E-mail codes one client may ask for one address within `otpWindowSeconds`. */
   otpLimit: number;
+  /** E-mail codes one client may ask for, all addresses together, within `otpWindowSeconds`. */
+  otpClientLimit: number;
   otpWindowSeconds: number;
+  /** Failed password sign-ins one client may make on one address, and on all addresses, per window. */
+  signInFailuresPerAddress: number;
+  signInFailuresPerClient: number;
+  signInWindowSeconds: number;
   /** The staff account the staff console writes replies as. */
   staffEmail: string;
   /** Look-ups one client may make on the tracking service within a minute. */
@@ -42,6 +50,32 @@ export interface StackConfig {
   quiet: boolean;
 }
 
+/** The published development secrets: good on this machine's loopback only. */
+export const developmentSecrets = {
+  jwtSecret: 'zorvia-local-development-jwt-secret-change-me-0001',
+  publishableKey: 'sb_publishable_zorvia_local_development_key',
+  secretKey: 'sb_secret_zorvia_local_development_key',
+} as const;
+
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Refuses a host beyond loopback while any development secret is in force. */
+export function checkExposure(config: StackConfig): void {
+  if (isLoopback(config.host)) return;
+  const published = (Object.keys(developmentSecrets) as (keyof typeof developmentSecrets)[]).filter(
+    (name) => config[name] === developmentSecrets[name],
+  );
+  if (published.length > 0) {
+    throw new Error(
+      `refusing to listen on ${config.host}: ${published.join(', ')} still ha${published.length === 1 ? 's' : 've'} the published development value; ` +
+        'set ZORVIA_JWT_SECRET, ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY, or listen on 127.0.0.1',
+    );
+  }
+}
+
 export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const root = process.cwd();
   const base: StackConfig = {
@@ -49,13 +83,18 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     backendPort: portSetting('ZORVIA_BACKEND_PORT', 54321),
     websitePort: portSetting('ZORVIA_WEBSITE_PORT', 8788),
     host: setting('ZORVIA_HOST', '127.0.0.1'),
-    jwtSecret: setting('ZORVIA_JWT_SECRET', 'zorvia-local-development-jwt-secret-change-me-0001'),
-    publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', 'sb_publishable_zorvia_local_development_key'),
-    secretKey: setting('ZORVIA_SECRET_KEY', 'sb_secret_zorvia_local_development_key'),
+    jwtSecret: setting('ZORVIA_JWT_SECRET', developmentSecrets.jwtSecret),
+    publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', developmentSecrets.publishableKey),
+    secretKey: setting('ZORVIA_SECRET_KEY', developmentSecrets.secretKey),
     accessTokenSeconds: Number(setting('ZORVIA_ACCESS_TOKEN_SECONDS', '3600')),
+    refreshReuseSeconds: Number(setting('ZORVIA_REFRESH_REUSE_SECONDS', '10')),
     otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
     otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
     otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
+    otpClientLimit: Number(setting('ZORVIA_OTP_CLIENT_LIMIT', '30')),
+    signInFailuresPerAddress: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', '10')),
+    signInFailuresPerClient: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', '30')),
+    signInWindowSeconds: Number(setting('ZORVIA_SIGN_IN_WINDOW_SECONDS', '900')),
     staffEmail: setting('ZORVIA_STAFF_EMAIL', 'staff@zorvia.test'),
     trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
     corsOrigins: setting(

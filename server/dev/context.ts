@@ -1,4 +1,5 @@
 // What every route of the gateway knows about the request, and the key check in front of it.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { StackConfig } from './config.ts';
 import { keyRole, resolveCaller, type Caller, type Role, type TokenFailure } from './keys.ts';
@@ -43,4 +44,13 @@ export function requireKey(config: StackConfig, options: KeyOptions = {}): Middl
     await next();
     return undefined;
   };
+}
+
+/** The peer address of the connection; forwarded-for headers are not trusted here. */
+export function clientOf(c: Ctx): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
 }

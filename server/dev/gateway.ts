@@ -8,33 +8,16 @@ import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts'
 import { createCustomer, readCustomerRequest } from './customers.ts';
 import type { Database } from './db.ts';
 import { functionRoutes, type FunctionFactory } from './functions.ts';
-import { readJson, sendJson } from './http.ts';
+import { drain, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { restRoutes } from './rest.ts';
 import { SchemaCache } from './schema.ts';
-import { storageRoutes } from './storage.ts';
+import { maxUploadBytes, storageRoutes } from './storage.ts';
+
+export { maxUploadBytes };
 
 export const maxBodyBytes = 1024 * 1024;
-/** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
-export const maxUploadBytes = 50 * 1024 * 1024;
-const maxDrainBytes = 64 * 1024 * 1024;
-
-async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
-  if (body === null) return;
-  const reader = body.getReader();
-  let seen = 0;
-  try {
-    while (seen <= limit) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      seen += value.byteLength;
-    }
-    await reader.cancel();
-  } catch {
-    // The client went away; nothing to answer.
-  }
-}
 
 export interface GatewayOptions {
   config: StackConfig;
@@ -49,6 +32,8 @@ export interface Gateway {
   schema: SchemaCache;
   /** Set once the server listens: issuer of tokens and the address functions call back. */
   setPublicUrl(url: string): void;
+  /** Stops the gateway's own workers. */
+  close(): Promise<void>;
 }
 
 export const corsHeaders = [
@@ -96,10 +81,13 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' }, { connection: 'close' });
-  const uploadLimit = bodyLimit({ maxSize: maxUploadBytes, onError: () => tooLarge() });
   const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() });
   app.use('*', async (c, next) => {
-    const max = c.req.path.startsWith('/storage/v1/') ? maxUploadBytes : maxBodyBytes;
+    const upload =
+      (c.req.method === 'POST' || c.req.method === 'PUT') &&
+      c.req.path.startsWith('/storage/v1/object/') &&
+      !c.req.path.startsWith('/storage/v1/object/sign/');
+    const max = upload ? maxUploadBytes : maxBodyBytes;
     const declared = Number(c.req.header('content-length') ?? '0');
     if (declared > max) {
       // Read (a bounded part of) what the client is still sending, so that it gets the answer
@@ -107,8 +95,10 @@ export function createGateway(options: GatewayOptions): Gateway {
       await drain(c.req.raw.body, maxDrainBytes);
       return tooLarge();
     }
-    // Bodies of unknown length are counted as they arrive.
-    return (max === maxUploadBytes ? uploadLimit : bodyLimitFor)(c, next);
+    // Storage streams uploads against the bucket's limit itself; other bodies of unknown length
+    // are counted as they arrive.
+    if (upload) return next();
+    return bodyLimitFor(c, next);
   });
 
   const restDeps = { db, schema, log };
@@ -126,7 +116,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   app.route('/rest/v1', restRoutes(restDeps));
 
   app.use('/auth/v1/*', requireKey(config));
-  app.route('/auth/v1', authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log }));
+  const auth = authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log });
+  app.route('/auth/v1', auth.app);
 
   app.route('/storage/v1', storageRoutes({ config, db, log }));
 
@@ -172,5 +163,6 @@ export function createGateway(options: GatewayOptions): Gateway {
     setPublicUrl(url: string) {
       publicUrl = url;
     },
+    close: () => auth.close(),
   };
 }

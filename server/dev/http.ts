@@ -44,13 +44,61 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 export type BodyResult = { ok: true; value: JsonValue | undefined } | { ok: false };
 
+/** Deepest nesting of arrays and objects a body may have; deeper ones are refused as invalid. */
+export const maxJsonDepth = 64;
+
+/** Whether the arrays and objects of `text` nest deeper than `limit` (strings are skipped). */
+export function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) {
+      inString = true;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
 /** Parses a JSON body; an empty body is `undefined`. */
 export async function readJson(request: Request): Promise<BodyResult> {
   const text = await request.text();
   if (text.trim() === '') return { ok: true, value: undefined };
+  // Deep nesting would only overflow a stack later (here or in Postgres).
+  if (nestsDeeper(text, maxJsonDepth)) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) as JsonValue };
   } catch {
     return { ok: false };
   }
+}
+
+/** What a refused body may still be read for, before the connection is given up. */
+export const maxDrainBytes = 64 * 1024 * 1024;
+
+/** Reads and discards up to `limit` more bytes, so that the client gets the answer instead of a reset. */
+export async function drainReader(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number): Promise<void> {
+  let seen = 0;
+  try {
+    while (seen <= limit) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      seen += value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // The client went away; nothing to answer.
+  }
+}
+
+export async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
+  if (body !== null) await drainReader(body.getReader(), limit);
 }

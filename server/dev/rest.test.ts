@@ -358,6 +358,29 @@ describe('requests that try to change the SQL', () => {
     assert.equal(status, 413);
   });
 
+  const deep = (depth: number): string => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  for (const [label, path, body] of [
+    ['an insert', 'gw_items', `{"id": 41, "label": "deep", "note": ${deep(100_000)}}`],
+    ['an insert whose strings hold brackets and quotes', 'gw_items', String.raw`[{"id": 42, "label": "]]\"}}", "note": ` + `${deep(1000)}}]`],
+    ['rpc arguments', 'rpc/gw_price', `{"amount": 1, "currency": ${deep(100_000)}}`],
+  ] as const) {
+    test(`deeply nested JSON in ${label} is 400 PGRST102`, async () => {
+      const response = await raw(path, { method: 'POST', body, headers: { 'content-type': 'application/json' } });
+      assert.equal(response.status, 400);
+      assert.equal(((await response.json()) as { code: string }).code, 'PGRST102');
+    });
+  }
+
+  test('a client inserts at most 100 rows at once', async () => {
+    const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, owner: alice.id, label: `bulk-${from + i}` }));
+    const many = await asAlice.from('gw_items').insert(rows(101, 1000));
+    assert.deepEqual([many.status, many.error?.code], [400, 'PGRST102']);
+    const [count] = await stack.db.query<{ n: number }>(`select count(*)::int as n from gw_items where label like 'bulk-%'`);
+    assert.equal(count?.n, 0);
+    const some = await asAlice.from('gw_items').insert(rows(100, 1000));
+    assert.equal(some.error, null);
+  });
+
   test('invalid JSON is 400 PGRST102', async () => {
     const response = await raw('gw_items', { method: 'POST', body: '{"id": 1,', headers: { 'content-type': 'application/json' } });
     assert.equal(response.status, 400);

@@ -427,6 +427,8 @@ function mutationResponse(status: number, prefs: Preferences, shape: Shape, outp
   return sendEmpty(status === 200 ? 204 : status, headers);
 }
 
+const maxClientInsertRows = 100;
+
 async function readBody(c: Ctx): Promise<JsonValue | undefined> {
   const body = await readJson(c.req.raw);
   if (!body.ok) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
@@ -445,6 +447,15 @@ async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
     throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
   }
   const objects = rows as JsonObject[];
+  // Clients write one row at a time (a message); a bulk insert is for the staff's key only.
+  if (objects.length > maxClientInsertRows && c.get('caller').role !== 'service_role') {
+    throw new RestError(400, {
+      code: 'PGRST102',
+      details: null,
+      hint: null,
+      message: `At most ${maxClientInsertRows} rows may be inserted in one request`,
+    });
+  }
   const names = insertColumns(relation, objects, query.get('columns'));
   const params = new Params();
   const returning = selectList(relation, query.get('select'));

@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
@@ -102,6 +103,72 @@ describe('upload', () => {
       assert.equal(await objectCount(), before);
       const leftovers = (await fs.readdir(path.join(stack.config.dataDir, 'objects'))).filter((file) => file.startsWith('.upload-'));
       assert.deepEqual(leftovers, []);
+    });
+  }
+
+  for (const [label, cacheControl] of [
+    ['a line break', 'max-age=60\r\nset-cookie: x=1'],
+    ['a character no header may carry', 'max-age=60, é'],
+    ['no directive at all', ', ,'],
+  ] as const) {
+    test(`a cache setting with ${label} is refused`, async () => {
+      const before = await objectCount();
+      const { error } = await asAlice.storage.from('gw-private').upload(`${alice.id}/cache.png`, new Blob([PNG], { type: 'image/png' }), { cacheControl });
+      assert.equal((error as { statusCode?: string } | null)?.statusCode, '400');
+      assert.equal(await objectCount(), before);
+    });
+  }
+
+  test('an object whose stored metadata cannot be a header still downloads', async () => {
+    const name = `${alice.id}/old.png`;
+    assert.equal((await asAlice.storage.from('gw-private').upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    await stack.db.query(
+      `update storage.objects set metadata = metadata || $2::jsonb where bucket_id = 'gw-private' and name = $1`,
+      [name, JSON.stringify({ cacheControl: 'max-age=1\nx: y', mimetype: 'image/png\u00e9\u2603', eTag: '\u0001' })],
+    );
+    const response = await fetch(`${stack.backendUrl}/storage/v1/object/authenticated/gw-private/${name}`, {
+      headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${((await asAlice.auth.getSession()).data.session?.access_token) ?? ''}` },
+    });
+    assert.equal(response.status, 200);
+    assert.deepEqual(
+      [response.headers.get('cache-control'), response.headers.get('content-type'), response.headers.get('etag')],
+      ['no-cache', 'application/octet-stream', null],
+    );
+    assert.deepEqual(new Uint8Array(await response.arrayBuffer()), PNG);
+  });
+
+  // The client sends past the bucket's limit and then stops sending: the refusal must come while
+  // the body is still open, so nothing waited for (or held) the whole body.
+  const stalled: { name: string; headers: Record<string, string>; body: number }[] = [
+    { name: 'streamed without a length', headers: { 'transfer-encoding': 'chunked' }, body: 4096 },
+    { name: 'with a declared length', headers: { 'content-length': String(1024 * 1024) }, body: 512 },
+  ];
+  for (const { name, headers, body } of stalled) {
+    test(`an upload over the limit ${name} is refused before its body ends`, async () => {
+      const token = ((await asAlice.auth.getSession()).data.session?.access_token) ?? '';
+      const url = new URL(`${stack.backendUrl}/storage/v1/object/gw-private/${alice.id}/stalled.txt`);
+      const request = http.request(url, {
+        method: 'POST',
+        headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'text/plain', ...headers },
+      });
+      const answer = new Promise<{ status: number | undefined; body: unknown }>((resolve, reject) => {
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown }));
+        });
+        request.on('error', reject);
+      });
+      request.write(new Uint8Array(body));
+      try {
+        assert.deepEqual(await answer, {
+          status: 413,
+          body: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
+        });
+      } finally {
+        request.destroy();
+      }
+      assert.equal(await objectRow('gw-private', `${alice.id}/stalled.txt`), undefined);
     });
   }
 

@@ -8,7 +8,7 @@ import { jwtVerify, errors as joseErrors } from 'jose';
 import type { StackConfig } from './config.ts';
 import { requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
-import { asPgError, isJsonObject, readJson, sendJson } from './http.ts';
+import { asPgError, drain, drainReader, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { secretKeyBytes, signToken, type Caller } from './keys.ts';
 
 export interface StorageDeps {
@@ -16,6 +16,12 @@ export interface StorageDeps {
   db: Database;
   log(line: string): void;
 }
+
+/** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
+export const maxUploadBytes = 50 * 1024 * 1024;
+
+/** Names of the files an upload is written to before its row exists. */
+export const stagingPrefix = '.upload-';
 
 class StorageError extends Error {
   constructor(
@@ -120,25 +126,83 @@ function mimeAllowed(bucket: BucketRow, mimetype: string): boolean {
 }
 
 interface Upload {
-  bytes: Uint8Array;
+  /** The bytes, already in a staging file of the objects folder. */
+  staging: string;
+  size: number;
+  md5: string;
   mimetype: string;
   cacheControl: string;
 }
 
+const directive = String.raw`[A-Za-z][A-Za-z-]*(?:=(?:[A-Za-z0-9-]+|"[^"\\\x00-\x1f\x7f]*"))?`;
+const cacheControlPattern = new RegExp(String.raw`^${directive}(?:\s*,\s*${directive})*$`);
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it refuses
+const mimeTypePattern = /^[\w.+-]+\/[\w.+-]+(?:\s*;\s*[\w.+-]+=(?:[\w.+-]+|"[^"\\\x00-\x1f\x7f]*"))*$/;
+
+/** The stored cache setting: seconds become `max-age`; anything that is not a directive list is refused. */
 function cacheControlOf(value: string | undefined | null): string {
   if (value === undefined || value === null || value === '') return 'max-age=3600';
-  return /^\d+$/.test(value) ? `max-age=${value}` : value;
+  const trimmed = value.trim();
+  if (/^\d{1,10}$/.test(trimmed)) return `max-age=${trimmed}`;
+  if (trimmed.length > 256 || !cacheControlPattern.test(trimmed)) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'cacheControl must be seconds or a list of cache directives');
+  }
+  return trimmed;
 }
 
-async function readUpload(c: Ctx): Promise<Upload> {
+function mimeTypeOf(value: string): string {
+  if (value === '') return 'application/octet-stream';
+  if (value.length > 256 || !mimeTypePattern.test(value.trim())) {
+    throw new StorageError(400, '400', 'InvalidRequest', 'The content type is not a valid media type');
+  }
+  return value.trim();
+}
+
+const tooLarge = (): StorageError => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Room for the multipart framing and the other fields beside the file. */
+const multipartAllowance = 64 * 1024;
+
+/**
+ * Reads the body as it arrives, never holding more than `limit` bytes (plus the multipart
+ * allowance): past it the rest is read and dropped in the background and the upload refused.
+ */
+async function readBounded(c: Ctx, limit: number, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<number> {
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > limit) {
+    void drain(c.req.raw.body, maxDrainBytes);
+    throw tooLarge();
+  }
+  const body = c.req.raw.body;
+  if (body === null) return 0;
+  const reader = body.getReader();
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return size;
+    size += value.byteLength;
+    if (size > limit) {
+      void drainReader(reader, maxDrainBytes);
+      throw tooLarge();
+    }
+    await sink(value);
+  }
+}
+
+async function readUpload(c: Ctx, limit: number, staging: string): Promise<Upload> {
   const contentType = c.req.header('content-type') ?? '';
   if (contentType.toLowerCase().startsWith('multipart/form-data')) {
+    const chunks: Uint8Array[] = [];
+    await readBounded(c, limit + multipartAllowance, (chunk) => {
+      chunks.push(chunk);
+    });
     let form: FormData;
     try {
-      form = await c.req.raw.formData();
+      form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
     } catch {
       throw new StorageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
     }
+    chunks.length = 0;
     let file: Blob | undefined;
     for (const [, value] of form.entries()) {
       if (typeof value !== 'string') {
@@ -147,16 +211,34 @@ async function readUpload(c: Ctx): Promise<Upload> {
       }
     }
     if (file === undefined) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
+    if (file.size > limit) throw tooLarge();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await fs.writeFile(staging, bytes);
     const cacheField = form.get('cacheControl');
     return {
-      bytes: new Uint8Array(await file.arrayBuffer()),
-      mimetype: file.type === '' ? 'application/octet-stream' : file.type,
+      staging,
+      size: bytes.byteLength,
+      md5: createHash('md5').update(bytes).digest('hex'),
+      mimetype: mimeTypeOf(file.type),
       cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : undefined),
     };
   }
+  const md5 = createHash('md5');
+  const handle = await fs.open(staging, 'w');
+  let size: number;
+  try {
+    size = await readBounded(c, limit, async (chunk) => {
+      md5.update(chunk);
+      await handle.write(chunk);
+    });
+  } finally {
+    await handle.close();
+  }
   return {
-    bytes: new Uint8Array(await c.req.arrayBuffer()),
-    mimetype: contentType === '' ? 'application/octet-stream' : contentType,
+    staging,
+    size,
+    md5: md5.digest('hex'),
+    mimetype: mimeTypeOf(contentType),
     cacheControl: cacheControlOf(c.req.header('cache-control')),
   };
 }
@@ -178,30 +260,26 @@ async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Pro
   const caller = c.get('caller');
   const { bucket: bucketId, name } = targetOf(c, '/object/');
   const bucket = await bucketOf(deps.db, bucketId);
-  const file = await readUpload(c);
-  const limit = bucket.file_size_limit === null ? undefined : Number(bucket.file_size_limit);
-  if (limit !== undefined && file.bytes.byteLength > limit) {
-    throw new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
-  }
-  if (!mimeAllowed(bucket, file.mimetype)) {
-    throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
-  }
-  const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
-  const metadata = {
-    eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
-    size: file.bytes.byteLength,
-    mimetype: file.mimetype,
-    cacheControl: file.cacheControl,
-    lastModified: new Date().toISOString(),
-    contentLength: file.bytes.byteLength,
-    httpStatusCode: 200,
-  };
-  const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
-
+  // Without a bucket limit, the gateway's bound on uploads still holds.
+  const limit = bucket.file_size_limit === null ? maxUploadBytes : Math.min(Number(bucket.file_size_limit), maxUploadBytes);
   await fs.mkdir(objectsDir(deps.config), { recursive: true });
-  const staging = path.join(objectsDir(deps.config), `.upload-${randomUUID()}`);
-  await fs.writeFile(staging, file.bytes);
+  const staging = path.join(objectsDir(deps.config), `${stagingPrefix}${randomUUID()}`);
   try {
+    const file = await readUpload(c, limit, staging);
+    if (!mimeAllowed(bucket, file.mimetype)) {
+      throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
+    }
+    const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
+    const metadata = {
+      eTag: `"${file.md5}"`,
+      size: file.size,
+      mimetype: file.mimetype,
+      cacheControl: file.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: file.size,
+      httpStatusCode: 200,
+    };
+    const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const id = await deps.db.asRole(caller.role, caller.claims, async (tx) => {
       let rows: { id: string }[];
       if (mode === 'update') {
@@ -291,6 +369,11 @@ interface ObjectRow {
   updated_at: Date;
 }
 
+function headerValue(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value.length > 1024 || !/^[\x21-\x7e](?:[\t\x20-\x7e]*[\x21-\x7e])?$/.test(value)) return fallback;
+  return value;
+}
+
 async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined, name: string): Promise<Response> {
   if (row === undefined) throw notFound();
   let bytes: Buffer;
@@ -300,13 +383,15 @@ async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
     throw error;
   }
+  // Stored metadata may predate the checks on upload: a value that cannot be a header is replaced.
   const headers: Record<string, string> = {
-    'content-type': row.metadata?.mimetype ?? 'application/octet-stream',
+    'content-type': headerValue(row.metadata?.mimetype, 'application/octet-stream'),
     'content-length': String(bytes.byteLength),
-    'cache-control': row.metadata?.cacheControl ?? 'no-cache',
+    'cache-control': headerValue(row.metadata?.cacheControl, 'no-cache'),
     'last-modified': row.updated_at.toUTCString(),
   };
-  if (row.metadata?.eTag !== undefined) headers['etag'] = row.metadata.eTag;
+  const etag = headerValue(row.metadata?.eTag, '');
+  if (etag !== '') headers['etag'] = etag;
   const download = new URL(c.req.url).searchParams.get('download');
   if (download !== null) {
     const fileName = download === '' ? (name.split('/').pop() ?? 'download') : download;

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { usePending } from '../main/loads';
+import { held, usePending } from '../main/loads';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { loadHomePaymentMethods, type HomePaymentMethod } from './home';
@@ -34,7 +34,7 @@ export function HomePaymentMethods({
 }): ReactElement | null {
   const text = useAppText();
   const start = useStartText();
-  const [methods] = useState(() => load());
+  const [methods] = useState(() => held(load()));
   const { outcome } = usePending(methods);
   if (outcome === null || !outcome.ok || outcome.value.length === 0) return null;
   return (

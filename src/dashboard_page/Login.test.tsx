@@ -87,16 +87,19 @@ test('e-mail code: the request shows the code field, the code from the mailbox s
   expect(screen.getByTestId('dashboard-tab-3')).toBeTruthy();
 });
 
-test('a code request for an address without an account fails and creates none', async () => {
+test('a code request for an address without an account looks like any other, sends nothing and lets no code in', async () => {
   const stranger = `nobody-${Date.now()}@zorvia.test`;
   await startApp();
   openTab(4);
   type('login-email', stranger);
   press('login-send-code');
-  expect(await screen.findByText(loginFailure)).toBeTruthy();
+  // The backend answers as for an account, so the screen does not tell whether one exists.
+  await screen.findByTestId('login-code');
   await settle();
-  expect(screen.queryByTestId('login-code')).toBeNull();
   expect(await lastCode(stranger)).toBeUndefined();
+  type('login-code', '000000');
+  press('login-verify');
+  expect(await screen.findByText(loginFailure)).toBeTruthy();
 });
 
 test('a failure message stays through a later successful step', async () => {

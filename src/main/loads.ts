@@ -1,5 +1,15 @@
 import { useEffect, useState } from 'react';
 
+/**
+ * A load started for a screen's state. Its outcome reaches the screen through `usePending`; a
+ * render React throws away before its effects run never listens to it, so its failure is marked
+ * handled here instead of surfacing as an unhandled rejection.
+ */
+export function held<T>(load: Promise<T>): Promise<T> {
+  load.catch(() => undefined);
+  return load;
+}
+
 export type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false };
 
 export type Pending<T> = {

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { money } from '../main/format';
-import { usePending } from '../main/loads';
+import { held, usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
 import type { AppLanguage } from '../main/language';
@@ -71,8 +71,8 @@ function RateCard({ card }: { card: RateCardLine }): ReactElement {
 export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
   const language = useLocale();
   const [state, setState] = useState<RatesState>(() => ({
-    data: sources.loadMarketRates(),
-    checkoutRate: compact ? null : sources.loadCheckoutIqdRate(),
+    data: held(sources.loadMarketRates()),
+    checkoutRate: compact ? null : held(sources.loadCheckoutIqdRate()),
     query: '',
   }));
   // A reload keeps the last snapshot on screen under a progress bar.
@@ -82,8 +82,8 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   const reload = useCallback(() => {
     setState((previous) => ({
       ...previous,
-      data: sources.loadMarketRates(),
-      checkoutRate: sources.loadCheckoutIqdRate(),
+      data: held(sources.loadMarketRates()),
+      checkoutRate: held(sources.loadCheckoutIqdRate()),
     }));
   }, [sources]);
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);

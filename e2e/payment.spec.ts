@@ -123,3 +123,26 @@ test('the official receipt of a completed request opens zoomable', async ({ page
   await expect.poll(scale).toBeGreaterThan(width * 1.5);
   await shot(page, info, 'receipt-zoomed');
 });
+
+test('sending again from a payment page: the recipient and sender filled, a new request', async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  await page.goto(`${appUrl}payments/482913570`);
+  await page.getByTestId('send-again').click();
+  await expect(page.getByTestId('transfer-form')).toBeVisible();
+  await expect(page.getByTestId('quote-first_name')).toHaveValue('Mehmet');
+  await expect(page.getByTestId('quote-sender_name')).toHaveValue('أحمد كريم');
+  await expect(page.getByTestId('quote-amount')).toHaveValue('');
+  await shot(page, info, 'form-filled');
+  await page.getByTestId('quote-currency').click();
+  await page.getByTestId('quote-currency-TRY').click();
+  await page.getByTestId('quote-payment').click();
+  await page.getByTestId('quote-payment-1').click();
+  await page.getByTestId('quote-amount').fill('120');
+  await page.getByTestId('quote-confirmed').click();
+  await page.getByTestId('quote-review').click();
+  await page.getByTestId('quote-submit').click();
+  await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
+  await expect(page.getByTestId('quote-sent-id')).not.toHaveText('482913570');
+  await shot(page, info, 'sent-again');
+});

@@ -336,6 +336,25 @@ describe('portal_account_statement', () => {
     assert.equal(pages[2]?.[49], 'R0');
   });
 
+  test('each entry reads with its type as a word and its time in Baghdad', async () => {
+    const cases: [string, string, string, string][] = [
+      ['payment', '2030-06-30T21:30:00Z', 'دفعة', '2030-07-01 00:30'],
+      ['transfer', '2030-06-30T20:59:00Z', 'حوالة', '2030-06-30 23:59'],
+      ['fee', '2030-06-30T20:00:00Z', 'رسوم', '2030-06-30 23:00'],
+      ['reversal', '2030-06-30T19:00:00Z', 'عكس قيد', '2030-06-30 22:00'],
+      ['refund', '2030-06-30T18:00:00Z', 'استرداد', '2030-06-30 21:00'],
+      ['bonus', '2030-06-30T17:00:00Z', 'bonus', '2030-06-30 20:00'],
+    ];
+    const rows = cases.map(([type, at], index) => ({ user_id: SECOND, entry_type: type, reference: `TZ-${index}`, debit: 1, created_at: at }));
+    assert.equal((await service.from('portal_ledger_entries').insert(rows)).error, null);
+    const { data, error } = await second.rpc('portal_account_statement', { target_id: SECOND, page_offset: 0 });
+    assert.equal(error, null);
+    const shown = (data.entries as { entry_type: string; created_at: string; reference: string }[])
+      .filter((entry) => entry.reference.startsWith('TZ-'))
+      .map((entry) => [entry.entry_type, entry.created_at]);
+    assert.deepEqual(shown, cases.map(([, , label, time]) => [label, time]));
+  });
+
   test('never another account', async () => {
     assert.notEqual((await demo.rpc('portal_account_statement', { target_id: SECOND, page_offset: 0 })).error, null);
     assert.notEqual((await stack.anon().rpc('portal_account_statement', { target_id: DEMO, page_offset: 0 })).error, null);

@@ -12,10 +12,14 @@ describe('web paths', () => {
     expect(paths.Dashboard).toBe(base.replace(/\//g, ''));
   });
 
-  test('a request id rides in the payment page address and comes back from it', () => {
+  test.each<[string, RouteName, Record<string, string>]>([
+    ['/app/payments/482019375', 'PaymentPage', { id: '482019375' }],
+    ['/app/send/again/482019375', 'SendAgainPage', { id: '482019375' }],
+    ['/app/send/3', 'DestinationPage', { countryId: '3' }],
+  ])('%s opens its screen with its parameters', (path, name, params) => {
     const config = { initialRouteName: initialRoute, screens: webPaths('/app') };
-    const state = getStateFromPath('/app/payments/482019375', config);
-    expect(state?.routes.at(-1)).toMatchObject({ name: 'PaymentPage', params: { id: '482019375' } });
+    const state = getStateFromPath(path, config);
+    expect(state?.routes.at(-1)).toMatchObject({ name, params });
   });
 
   test('every screen has an address of its own, and each address opens that screen', () => {

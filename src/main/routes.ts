@@ -9,7 +9,7 @@ import { PaymentPage } from '../payment_page';
 import { PortalPage } from '../portal_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
 import { TrackingPage } from '../tracking_page';
-import { DestinationPage } from '../transfer_page';
+import { DestinationPage, SendAgainPage } from '../transfer_page';
 
 /** What each screen is given; screens hand each other only small values. */
 export type RootStack = {
@@ -24,6 +24,8 @@ export type RootStack = {
   OfficeDirectoryPage: undefined;
   /** One transfer request: its id is in the address, so a reload opens the same request. */
   PaymentPage: { id: string };
+  /** A new transfer to the recipient of the request `id`. */
+  SendAgainPage: { id: string };
   /** Look-up of any transfer; anybody, signed in or not. */
   TrackingPage: undefined;
   /** The company's website in a web view; its shortcuts action opens the dashboard over it. */
@@ -49,6 +51,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   DestinationPage: { screen: DestinationPage, path: 'send/:countryId' },
   OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
   PaymentPage: { screen: PaymentPage, path: 'payments/:id' },
+  SendAgainPage: { screen: SendAgainPage, path: 'send/again/:id' },
   TrackingPage: { screen: TrackingPage, path: 'track' },
   PortalPage: { screen: PortalPage, path: 'portal' },
 };

@@ -194,6 +194,15 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
           onOpen={(path) => showReceipt(receiptsBucket, path, 'وصل الدفع المرفق', null)}
         />
         {request.completionReceiptPath === null ? receiptCard : null}
+        <Button
+          mode="outlined"
+          icon={materialIcon('replay')}
+          onPress={() => navigation.push('SendAgainPage', { id })}
+          disabled={busy}
+          testID="send-again"
+        >
+          إرسال مرة أخرى
+        </Button>
         {busy ? <ProgressBar indeterminate color={palette.primary} testID="payment-busy" /> : null}
         {message === null ? null : <Line testID="payment-message">{message}</Line>}
       </ScrollView>

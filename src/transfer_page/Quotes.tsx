@@ -32,27 +32,43 @@ import {
   quotesReducer,
   strings,
 } from './quotes_state';
+import { againStart, type SendAgain } from './send_again';
 import { formFields, isBankList, validate, type FormField } from './validation';
 
 const keyboards = { text: 'default', phone: 'phone-pad', decimal: 'decimal-pad' } as const;
 
+type QuotesProps = {
+  countryId: string;
+  initialKind: string | null;
+  /** An earlier request to send again: its recipient and sender fill the form. */
+  again?: SendAgain;
+};
+
 /** The transfer form of a destination, in four numbered steps. */
-export function Quotes({ countryId, initialKind }: { countryId: string; initialKind: string | null }): ReactElement {
+export function Quotes({ countryId, initialKind, again }: QuotesProps): ReactElement {
   const [countries] = useState(loadQuoteDestinations);
   return (
     <DataPanel
       future={countries}
-      builder={(destinations) => <QuotesForm destinations={destinations} countryId={countryId} initialKind={initialKind} />}
+      builder={(destinations) => <QuotesForm destinations={destinations} countryId={countryId} initialKind={initialKind} again={again} />}
     />
   );
 }
 
-type QuotesFormProps = { destinations: readonly Destination[]; countryId: string; initialKind: string | null };
+type QuotesFormProps = QuotesProps & { destinations: readonly Destination[] };
 
-function QuotesForm({ destinations, countryId, initialKind }: QuotesFormProps): ReactElement {
+/** The form's first state: empty with the page's kind, or filled from the request sent again. */
+function firstState({ destinations, countryId, initialKind, again }: QuotesFormProps) {
+  if (again === undefined) return initialQuotesState(countryId, initialKind);
+  const start = againStart(again, destinations);
+  return start === null ? initialQuotesState(countryId, null) : initialQuotesState(countryId, start.kind, start.texts);
+}
+
+function QuotesForm(props: QuotesFormProps): ReactElement {
+  const { destinations } = props;
   const start = useStartText();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
-  const [state, dispatch] = useReducer(quotesReducer, undefined, () => initialQuotesState(countryId, initialKind));
+  const [state, dispatch] = useReducer(quotesReducer, props, firstState);
   const [methods, setMethods] = useState(loadTransferMethods);
   const [preview, setPreview] = useState<PaymentPreview>(null);
   const scheduler = useRef(paymentPreviewScheduler(setPreview));

@@ -1,5 +1,6 @@
 export { DestinationPage } from './DestinationPage';
 export { DestinationsPage, type DestinationsPageState } from './DestinationsPage';
+export { SendAgainPage } from './SendAgainPage';
 export {
   groupDestinations,
   kindChoices,

@@ -26,8 +26,12 @@ export type QuotesState = {
   readonly sentRequestId: string | null;
 };
 
-export function initialQuotesState(countryId: string, initialKind: string | null): QuotesState {
-  const texts = Object.fromEntries(fieldKeys.map((key) => [key, ''])) as Record<FieldKey, string>;
+export function initialQuotesState(
+  countryId: string,
+  initialKind: string | null,
+  filled: Readonly<Partial<Record<FieldKey, string>>> = {},
+): QuotesState {
+  const texts = Object.fromEntries(fieldKeys.map((key) => [key, filled[key] ?? ''])) as Record<FieldKey, string>;
   return {
     texts,
     country: countryId,

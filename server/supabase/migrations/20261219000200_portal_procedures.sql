@@ -288,6 +288,28 @@ begin
 end
 $$;
 
+-- How a ledger entry reads on the statement: its type as a word, its time in Baghdad.
+create function private.ledger_label(entry_type text)
+returns text
+language sql immutable set search_path = '' as $$
+  select case entry_type
+    when 'payment' then 'دفعة'
+    when 'transfer' then 'حوالة'
+    when 'fee' then 'رسوم'
+    when 'commission' then 'عمولة'
+    when 'reversal' then 'عكس قيد'
+    when 'refund' then 'استرداد'
+    when 'adjustment' then 'تسوية'
+    else entry_type
+  end
+$$;
+
+create function private.baghdad_time(moment timestamptz)
+returns text
+language sql stable set search_path = '' as $$
+  select to_char(moment at time zone 'Asia/Baghdad', 'YYYY-MM-DD HH24:MI')
+$$;
+
 create function public.portal_account_statement(target_id uuid, page_offset integer)
 returns jsonb
 language plpgsql stable security definer set search_path = '' as $$
@@ -313,8 +335,8 @@ begin
         'count', count(*))
       from public.portal_ledger_entries e where e.user_id = u.id),
     'entries', coalesce((select jsonb_agg(jsonb_build_object(
-          'entry_type', p.entry_type,
-          'created_at', p.created_at,
+          'entry_type', private.ledger_label(p.entry_type),
+          'created_at', private.baghdad_time(p.created_at),
           'reference', p.reference,
           'debit', p.debit,
           'credit', p.credit) order by p.created_at desc, p.id desc)

@@ -1,0 +1,23 @@
+import { useState, type ReactElement } from 'react';
+import { ArabicPage } from '../main/ArabicPage';
+import type { ScreenProps } from '../main/routes';
+import { SignedIn } from '../main/SignedIn';
+import { DataPanel } from '../main/views';
+import { Quotes } from './Quotes';
+import { loadSendAgain, type SendAgain } from './send_again';
+
+/** The transfer form filled from an earlier request of the customer: the same recipient, a new transfer. */
+export function SendAgainPage({ navigation, route }: ScreenProps<'SendAgainPage'>): ReactElement {
+  return (
+    <ArabicPage title="إرسال مرة أخرى" onBack={() => navigation.goBack()}>
+      <SignedIn>
+        <Earlier id={route.params.id} />
+      </SignedIn>
+    </ArabicPage>
+  );
+}
+
+function Earlier({ id }: { id: string }): ReactElement {
+  const [earlier] = useState<Promise<SendAgain>>(() => loadSendAgain(id));
+  return <DataPanel future={earlier} builder={(again) => <Quotes countryId={again.countryId} initialKind={null} again={again} />} />;
+}

@@ -4,8 +4,9 @@ import packageJson from './package.json';
 const brandBackground = '#0D171D';
 
 /**
- * The Android version code stands alone in app.json: EAS Build's production profile raises it
- * there before each build (the local version source), and it can write only to a static file.
+ * The Android version code stands in app.json: EAS Build's production profile raises it there
+ * before each build (the local version source), and it can write only to a static file. What
+ * else EAS writes there (`eas init`: extra.eas.projectId) passes through below.
  */
 function versionCode(config: Partial<ExpoConfig>): number {
   const code = config.android?.versionCode;
@@ -16,6 +17,7 @@ function versionCode(config: Partial<ExpoConfig>): number {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
   name: 'ZORVIA',
   slug: 'zorvia',
   scheme: 'zorvia',

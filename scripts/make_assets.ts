@@ -6,21 +6,16 @@ import sharp from 'sharp';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
-// Brand mark: a gold "Z" whose middle stroke is a route arc over a dark tile with a faint globe.
-const brand = `
-<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+// Brand mark: a gold "Z" whose middle stroke is a route arc, over a faint globe. The mark alone
+// (no tile) is what the Android adaptive icon's foreground and the splash screen draw.
+const mark = `
   <defs>
-    <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#18303A"/>
-      <stop offset="1" stop-color="#0B141A"/>
-    </linearGradient>
     <linearGradient id="gold" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#F6D98F"/>
       <stop offset="0.55" stop-color="#E9BD67"/>
       <stop offset="1" stop-color="#B98A3A"/>
     </linearGradient>
   </defs>
-  <rect width="1024" height="1024" rx="230" fill="url(#tile)"/>
   <g fill="none" stroke="#9ACFC1" stroke-opacity="0.22" stroke-width="14">
     <circle cx="512" cy="512" r="330"/>
     <ellipse cx="512" cy="512" rx="150" ry="330"/>
@@ -29,7 +24,32 @@ const brand = `
   <path d="M300 290 H724 L412 650 H724 V734 H300 V672 L610 374 H300 Z" fill="url(#gold)"/>
   <path d="M250 560 C 400 430, 620 430, 780 330" fill="none" stroke="#9ACFC1" stroke-width="26" stroke-linecap="round"/>
   <circle cx="780" cy="330" r="34" fill="#9ACFC1"/>
-  <circle cx="250" cy="560" r="24" fill="#9ACFC1"/>
+  <circle cx="250" cy="560" r="24" fill="#9ACFC1"/>`;
+
+// The mark over a dark rounded tile with a faint globe: the app icon and the web brand picture.
+const brand = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <defs>
+    <linearGradient id="tile" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#18303A"/>
+      <stop offset="1" stop-color="#0B141A"/>
+    </linearGradient>
+  </defs>
+  <rect width="1024" height="1024" rx="230" fill="url(#tile)"/>
+  ${mark}
+</svg>`;
+
+// Adaptive icon foreground: the mark on transparency, shrunk to 80 % so that all of it stays in
+// the circle of 66/108 of the side that every launcher mask keeps; the launcher fills the rest
+// with android.adaptiveIcon.backgroundColor.
+const adaptiveForeground = `
+<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024">
+  <g transform="translate(512 512) scale(0.8) translate(-512 -512)">${mark}</g>
+</svg>`;
+
+// Splash screen icon: the mark on transparency, cropped to its globe with a small margin.
+const splashIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="700" height="700" viewBox="162 162 700 700">${mark}
 </svg>`;
 
 // Home picture: the night side of a planet seen from orbit, lit from the upper left.
@@ -93,6 +113,8 @@ function earth(): string {
 async function main(): Promise<void> {
   await sharp(Buffer.from(brand)).resize(512, 512).webp({ quality: 90 }).toFile(path.join(assets, 'zorvia_brand.webp'));
   await sharp(Buffer.from(brand)).resize(1024, 1024).png().toFile(path.join(assets, 'icon.png'));
+  await sharp(Buffer.from(adaptiveForeground)).resize(432, 432).png({ palette: true, compressionLevel: 9 }).toFile(path.join(assets, 'adaptive_icon.png'));
+  await sharp(Buffer.from(splashIcon)).resize(400, 400).png({ palette: true, compressionLevel: 9 }).toFile(path.join(assets, 'splash_icon.png'));
   await sharp(Buffer.from(earth())).jpeg({ quality: 84, mozjpeg: true }).toFile(path.join(assets, 'earth.jpg'));
 }
 

@@ -6,7 +6,7 @@ import type { Ctx, GatewayEnv } from './context.ts';
 import { sendJson } from './http.ts';
 
 export type FunctionHandler = (request: Request) => Promise<Response>;
-export type FunctionFactory = (env: { supabaseUrl: string; serviceKey: string }) => FunctionHandler;
+export type FunctionFactory = (env: { supabaseUrl: string; serviceKey: string; allowedOrigins: readonly string[] }) => FunctionHandler;
 
 export interface FunctionsDeps {
   config: StackConfig;
@@ -38,7 +38,7 @@ export function functionRoutes(deps: FunctionsDeps): Hono<GatewayEnv> {
     if (load === undefined) return undefined;
     let handler = handlers.get(name);
     if (handler === undefined) {
-      handler = load().then((factory) => factory({ supabaseUrl: deps.publicUrl(), serviceKey: deps.config.secretKey }));
+      handler = load().then((factory) => factory({ supabaseUrl: deps.publicUrl(), serviceKey: deps.config.secretKey, allowedOrigins: deps.config.corsOrigins }));
       handler.catch(() => handlers.delete(name));
       handlers.set(name, handler);
     }

@@ -2,6 +2,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import type { StackConfig } from './config.ts';
 import { authRoutes } from './auth.ts';
 import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts';
@@ -63,7 +64,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   app.use(
     '*',
     cors({
-      origin: config.corsOrigins,
+      // The same rule as the functions' own answers.
+      origin: (origin) => allowedOrigin(origin, config.corsOrigins),
       allowHeaders: corsHeaders,
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['content-range', 'content-length', 'content-type', 'x-supabase-api-version', 'etag', 'location'],

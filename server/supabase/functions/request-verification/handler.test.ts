@@ -769,8 +769,9 @@ async function deadEnd(): Promise<{ url: string; close: () => Promise<void> }> {
 
 describe('the endpoint', () => {
   const origin = 'http://localhost:8081';
+  const foreign = 'https://evil.example';
   const handler = (): ((request: Request) => Promise<Response>) =>
-    createHandler({ supabaseUrl: stack.backendUrl, serviceKey: stack.config.secretKey });
+    createHandler({ supabaseUrl: stack.backendUrl, serviceKey: stack.config.secretKey, allowedOrigins: stack.config.corsOrigins });
   const call = (payload: JsonObject, init: { origin?: string; token?: string } = {}): Request =>
     new Request('http://function.local/request-verification', {
       method: 'POST',
@@ -781,40 +782,52 @@ describe('the endpoint', () => {
       },
       body: JSON.stringify(submit(payload)),
     });
+  const preflight = (from: string): Request =>
+    new Request('http://function.local/request-verification', {
+      method: 'OPTIONS',
+      headers: { Origin: from, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
+    });
 
-  it('answers the browser preflight itself and names the origin on every answer', async () => {
-    const preflight = await handler()(
-      new Request('http://function.local/request-verification', {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
-      }),
-    );
-    assert.ok(preflight.status >= 200 && preflight.status < 300, `preflight ${preflight.status}`);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
-    assert.equal(preflight.headers.get('access-control-allow-headers'), 'authorization, x-client-info, apikey, content-type');
-    assert.equal(preflight.headers.get('access-control-allow-methods'), 'POST, OPTIONS');
+  it('answers the browser preflight itself and names an allowed origin on every answer, no other', async () => {
+    assert.ok(stack.config.corsOrigins.includes(origin) && !stack.config.corsOrigins.includes(foreign));
+    const allowed = await handler()(preflight(origin));
+    assert.ok(allowed.status >= 200 && allowed.status < 300, `preflight ${allowed.status}`);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), origin);
+    assert.equal(allowed.headers.get('access-control-allow-headers'), 'authorization, x-client-info, apikey, content-type');
+    assert.equal(allowed.headers.get('access-control-allow-methods'), 'POST, OPTIONS');
+    assert.equal((await handler()(preflight(foreign))).headers.get('access-control-allow-origin'), null);
 
     const payload = await sessionPayload({ kind: 'internal' });
-    const answers: { name: string; request: Request; status: number; allowOrigin: string }[] = [
+    const answers: { name: string; request: Request; status: number; allowOrigin: string | null }[] = [
       { name: 'refused, with an origin', request: call(payload, { origin }), status: 401, allowOrigin: origin },
-      { name: 'refused, without an origin', request: call(payload), status: 401, allowOrigin: '*' },
+      { name: 'refused, with a foreign origin', request: call(payload, { origin: foreign }), status: 401, allowOrigin: null },
+      { name: 'refused, without an origin', request: call(payload), status: 401, allowOrigin: null },
       { name: 'accepted', request: call(payload, { origin, token: demo.token }), status: 200, allowOrigin: origin },
+      {
+        name: 'accepted, with a foreign origin',
+        request: call(withKeys(payload, { request_key: randomUUID() }), { origin: foreign, token: demo.token }),
+        status: 200,
+        allowOrigin: null,
+      },
     ];
     for (const { name, request, status, allowOrigin } of answers) {
       const response = await handler()(request);
       assert.equal(response.status, status, name);
       assert.equal(response.headers.get('access-control-allow-origin'), allowOrigin, name);
+      assert.match(response.headers.get('vary') ?? '', /origin/i, name);
       assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
     }
 
-    // Through the gateway the browser gets the same permission.
-    const viaGateway = await fetch(`${stack.backendUrl}/functions/v1/${FUNCTION}`, {
-      method: 'POST',
-      headers: { apikey: stack.config.publishableKey, Origin: origin, 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    assert.equal(viaGateway.status, 401);
-    assert.equal(viaGateway.headers.get('access-control-allow-origin'), origin);
+    // Through the gateway the browser gets the same permission as from its preflight.
+    for (const [from, allowOrigin] of [[origin, origin], [foreign, null]] as const) {
+      const viaGateway = await fetch(`${stack.backendUrl}/functions/v1/${FUNCTION}`, {
+        method: 'POST',
+        headers: { apikey: stack.config.publishableKey, Origin: from, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(viaGateway.status, 401);
+      assert.equal(viaGateway.headers.get('access-control-allow-origin'), allowOrigin, from);
+    }
   });
 
   it('only takes POST', async () => {
@@ -836,7 +849,7 @@ describe('the endpoint', () => {
         { name: 'key without the service role', supabaseUrl: stack.backendUrl, serviceKey: stack.config.publishableKey },
       ];
       for (const { name, supabaseUrl, serviceKey } of misconfigured) {
-        const response = await createHandler({ supabaseUrl, serviceKey })(
+        const response = await createHandler({ supabaseUrl, serviceKey, allowedOrigins: [] })(
           call(withKeys(payload, { request_key: randomUUID() }), { token: demo.token }),
         );
         assert.equal(response.status, 500, name);

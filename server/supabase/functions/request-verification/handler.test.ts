@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createCustomer } from '../../../dev/customers.ts';
 import { startTestStack } from '../../../dev/testing.ts';
 import { createHandler } from './handler.ts';
 
@@ -109,8 +110,8 @@ let frozen: Customer;
 let destinations: Destination[];
 let methods: Method[];
 
-async function customer(email: string): Promise<Customer> {
-  const client = await stack.signIn(email, PASSWORD);
+async function customer(email: string, password = PASSWORD): Promise<Customer> {
+  const client = await stack.signIn(email, password);
   const { data, error } = await client.auth.getSession();
   assert.equal(error, null);
   const session = data.session;
@@ -764,6 +765,40 @@ async function deadEnd(): Promise<{ url: string; close: () => Promise<void> }> {
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+// Volume -----------------------------------------------------------------------------------------
+
+describe('a customer sending many transfers', () => {
+  it('is refused past 50 within a day; the staff writing requests with the secret key are not counted', async () => {
+    const made = await createCustomer(stack.db, { emailPrefix: 'volume', accountType: 'customer' });
+    const who = await customer(made.email, made.password);
+    const earlier = (count: number, age: string): Promise<unknown> =>
+      stack.db.query(
+        `insert into public.portal_requests (user_id, request_key, verification_code, kind, amount, created_at)
+         select $1, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, now() - $2::interval
+         from generate_series(1, $3)`,
+        [who.id, age, count],
+      );
+    await earlier(49, '1 hour');
+    await earlier(5, '25 hours');
+
+    const fiftieth = await send(await sessionPayload({ who, kind: 'internal' }), who);
+    assert.equal(fiftieth.status, 200, JSON.stringify(fiftieth.body));
+    const staff = await service.from('portal_requests').insert({
+      id: '987654321',
+      user_id: who.id,
+      request_key: randomUUID(),
+      verification_code: 'ABCDEF0123456789ABCDEF01',
+      kind: 'external',
+      amount: 100,
+    });
+    assert.equal(staff.error, null);
+    const refused = await send(await sessionPayload({ who, kind: 'internal' }), who);
+    assert.deepEqual(refused, { status: 429, body: { error: 'Too many requests' } });
+    // Others still send.
+    assert.equal((await send(await sessionPayload({ who: second, kind: 'internal' }), second)).status, 200);
+  });
+});
 
 // Transport --------------------------------------------------------------------------------------
 

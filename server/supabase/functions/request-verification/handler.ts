@@ -10,6 +10,7 @@
 //   409 Price changed                                           the quote the app showed is stale
 //   413 Invalid request                                         body larger than 16 KiB
 //   422 Country, Section, Commission, Payment or Bank unavailable, Payout outside limits
+//   429 Too many requests                                       the customer's transfers of a day
 //   500 Request verification failed                             anything else; details stay here
 //
 // Order of the checks: method, body size and JSON, token, then the payload. Only a signed-in,
@@ -49,6 +50,7 @@ const PROCEDURE_ERRORS: Readonly<Record<string, number>> = {
   'Payment unavailable': 422,
   'Bank unavailable': 422,
   'Payout outside limits': 422,
+  'Too many requests': 429,
 };
 
 /** A refusal with its answer; thrown by the checks below and turned into a response. */

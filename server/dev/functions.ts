@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import WebSocket from 'ws';
 import type { StackConfig } from './config.ts';
 import type { Ctx, GatewayEnv } from './context.ts';
-import { sendJson } from './http.ts';
+import { failureText, sendJson } from './http.ts';
 
 export type FunctionHandler = (request: Request) => Promise<Response>;
 export type FunctionFactory = (env: { supabaseUrl: string; serviceKey: string; allowedOrigins: readonly string[] }) => FunctionHandler;
@@ -69,7 +69,7 @@ export function functionRoutes(deps: FunctionsDeps): Hono<GatewayEnv> {
       // A fresh response, so the gateway can still add its own headers (CORS).
       return new Response(response.body, { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) });
     } catch (error) {
-      deps.log(`[functions] ${name} failed: ${(error as Error).stack ?? String(error)}`);
+      deps.log(`[functions] ${name} failed: ${failureText(error)}`);
       return sendJson(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
     }
   });

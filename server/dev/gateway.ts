@@ -9,7 +9,7 @@ import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts'
 import { createCustomer, readCustomerRequest } from './customers.ts';
 import type { Database } from './db.ts';
 import { functionRoutes, type FunctionFactory } from './functions.ts';
-import { drain, maxDrainBytes, readJson, sendJson } from './http.ts';
+import { drain, failureText, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { restRoutes } from './rest.ts';
@@ -155,7 +155,7 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   app.notFound(() => sendJson(404, { message: 'no Route matched with those values' }));
   app.onError((error) => {
-    log(`[http] unhandled: ${error.stack ?? String(error)}`);
+    log(`[http] unhandled: ${failureText(error)}`);
     return sendJson(500, { message: 'An unexpected error occurred' });
   });
 

@@ -23,14 +23,28 @@ language sql stable set search_path = '' as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', '')
 $$;
 
--- Refuses one more row of `what` for `customer` when `counted` rows already stand in its window.
--- Rows of one customer are counted one transaction at a time.
-create function private.check_volume(what text, customer uuid, counted bigint) returns void
-language plpgsql volatile set search_path = '' as $$
+-- Refuses one more row of `what` for `customer` when the bound's worth already stands in its
+-- window. Rows of one customer are counted one transaction at a time.
+create function private.check_volume(what text, customer uuid) returns void
+language plpgsql volatile security definer set search_path = '' as $$
 declare
   bound private.volume_limits;
+  since timestamptz;
+  counted bigint;
 begin
-  select * into bound from private.volume_limits l where l.what = check_volume.what;
+  perform pg_advisory_xact_lock(hashtext('portal volume ' || what), hashtext(customer::text));
+  select * into strict bound from private.volume_limits l where l.what = check_volume.what;
+  since := now() - bound.per;
+  counted := case what
+    -- The customer's own messages; staff replies are not counted.
+    when 'messages' then (select count(*) from public.portal_messages m
+      where m.user_id = customer and m.author_id = customer and m.created_at > since)
+    when 'requests' then (select count(*) from public.portal_requests r
+      where r.user_id = customer and r.created_at > since)
+    -- Receipts go under a folder named by the customer's id.
+    when 'uploads' then (select count(*) from storage.objects o
+      where o.bucket_id = 'zorvia-receipts' and o.name like customer::text || '/%' and o.created_at > since)
+  end;
   if counted >= bound.most then
     raise exception using
       errcode = 'P0001',
@@ -41,35 +55,22 @@ begin
 end
 $$;
 
-create function private.window_start(what text) returns timestamptz
-language sql stable set search_path = '' as $$
-  select now() - l.per from private.volume_limits l where l.what = window_start.what
-$$;
-
-create function private.lock_customer(what text, customer uuid) returns void
-language sql volatile set search_path = '' as $$
-  select pg_advisory_xact_lock(hashtext('portal volume ' || what), hashtext(customer::text))
-$$;
-
--- Messages: a customer's own, written as the signed-in customer. Staff replies are not counted.
-create function private.limit_messages() returns trigger
+-- Messages and receipts: written by the signed-in customer; the trigger names what it counts.
+create function private.limit_customer_writes() returns trigger
 language plpgsql volatile security definer set search_path = '' as $$
-declare
-  customer uuid := auth.uid();
 begin
-  if private.api_role() <> 'authenticated' or customer is null then
-    return new;
+  if private.api_role() = 'authenticated' and auth.uid() is not null then
+    perform private.check_volume(tg_argv[0], auth.uid());
   end if;
-  perform private.lock_customer('messages', customer);
-  perform private.check_volume('messages', customer, (
-    select count(*) from public.portal_messages m
-    where m.user_id = customer and m.author_id = customer and m.created_at > private.window_start('messages')));
   return new;
 end
 $$;
 
 create trigger portal_messages_volume before insert on public.portal_messages
-  for each row execute function private.limit_messages();
+  for each row execute function private.limit_customer_writes('messages');
+
+create trigger zorvia_receipts_volume before insert on storage.objects
+  for each row when (new.bucket_id = 'zorvia-receipts') execute function private.limit_customer_writes('uploads');
 
 -- Requests: only portal_create_request writes a customer's request through the API, as the
 -- function's service role but running as the procedure's owner. A direct insert with the secret
@@ -78,40 +79,14 @@ create trigger portal_messages_volume before insert on public.portal_messages
 create function private.limit_requests() returns trigger
 language plpgsql volatile set search_path = '' as $$
 begin
-  if current_user = 'service_role' or coalesce(current_setting('request.jwt.claims', true), '') = '' then
-    return new;
+  if current_user <> 'service_role' and coalesce(current_setting('request.jwt.claims', true), '') <> '' then
+    perform private.check_volume('requests', new.user_id);
   end if;
-  perform private.lock_customer('requests', new.user_id);
-  perform private.check_volume('requests', new.user_id, (
-    select count(*) from public.portal_requests r
-    where r.user_id = new.user_id and r.created_at > private.window_start('requests')));
   return new;
 end
 $$;
 
 create trigger portal_requests_volume before insert on public.portal_requests
   for each row execute function private.limit_requests();
-
--- Receipts: uploaded by the signed-in customer under a folder named by their id.
-create function private.limit_uploads() returns trigger
-language plpgsql volatile security definer set search_path = '' as $$
-declare
-  customer uuid := auth.uid();
-begin
-  if new.bucket_id <> 'zorvia-receipts' or private.api_role() <> 'authenticated' or customer is null then
-    return new;
-  end if;
-  perform private.lock_customer('uploads', customer);
-  perform private.check_volume('uploads', customer, (
-    select count(*) from storage.objects o
-    where o.bucket_id = 'zorvia-receipts'
-      and (storage.foldername(o.name))[1] = customer::text
-      and o.created_at > private.window_start('uploads')));
-  return new;
-end
-$$;
-
-create trigger zorvia_receipts_volume before insert on storage.objects
-  for each row execute function private.limit_uploads();
 
 revoke execute on all functions in schema private from public, anon, authenticated;

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import type { StackConfig } from './config.ts';
 import { clientOf, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
-import { isJsonObject, readJson, sendEmpty, sendJson, type JsonObject } from './http.ts';
+import { failureText, isJsonObject, type JsonObject, readJson, sendEmpty, sendJson } from './http.ts';
 import { bearerOf, keyRole, signToken, verifyAccessToken } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { AttemptCounter, HasherBusy, PasswordHasher } from './passwords.ts';
@@ -566,7 +566,7 @@ export function authRoutes(options: AuthDeps): AuthService {
         return await handler(deps, c);
       } catch (error) {
         if (error instanceof AuthError) return authErrorResponse(c, error);
-        deps.log(`[auth] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${(error as Error).stack ?? String(error)}`);
+        deps.log(`[auth] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${failureText(error)}`);
         return authErrorResponse(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
       }
     };

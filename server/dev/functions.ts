@@ -3,10 +3,10 @@ import { Hono } from 'hono';
 import WebSocket from 'ws';
 import type { StackConfig } from './config.ts';
 import type { Ctx, GatewayEnv } from './context.ts';
-import { sendJson } from './http.ts';
+import { failureText, sendJson } from './http.ts';
 
 export type FunctionHandler = (request: Request) => Promise<Response>;
-export type FunctionFactory = (env: { supabaseUrl: string; serviceKey: string }) => FunctionHandler;
+export type FunctionFactory = (env: { supabaseUrl: string; serviceKey: string; allowedOrigins: readonly string[] }) => FunctionHandler;
 
 export interface FunctionsDeps {
   config: StackConfig;
@@ -38,7 +38,7 @@ export function functionRoutes(deps: FunctionsDeps): Hono<GatewayEnv> {
     if (load === undefined) return undefined;
     let handler = handlers.get(name);
     if (handler === undefined) {
-      handler = load().then((factory) => factory({ supabaseUrl: deps.publicUrl(), serviceKey: deps.config.secretKey }));
+      handler = load().then((factory) => factory({ supabaseUrl: deps.publicUrl(), serviceKey: deps.config.secretKey, allowedOrigins: deps.config.corsOrigins }));
       handler.catch(() => handlers.delete(name));
       handlers.set(name, handler);
     }
@@ -69,7 +69,7 @@ export function functionRoutes(deps: FunctionsDeps): Hono<GatewayEnv> {
       // A fresh response, so the gateway can still add its own headers (CORS).
       return new Response(response.body, { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) });
     } catch (error) {
-      deps.log(`[functions] ${name} failed: ${(error as Error).stack ?? String(error)}`);
+      deps.log(`[functions] ${name} failed: ${failureText(error)}`);
       return sendJson(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
     }
   });

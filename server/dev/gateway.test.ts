@@ -2,14 +2,18 @@
 // functions and the development mailbox.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
 import type { FunctionFactory } from './functions.ts';
+import { failureText } from './http.ts';
 import { startTestBackend, testClient, type TestBackend } from './testing.ts';
 
 let stack: TestBackend;
 let alice: FixtureUser;
+/** What the gateway logged. */
+const logged: string[] = [];
 
 interface Echo {
   method: string;
@@ -36,7 +40,7 @@ const echoFactory: FunctionFactory = (env) => async (request) => {
 };
 
 before(async () => {
-  stack = await startTestBackend({}, { functions: { echo: async () => echoFactory } });
+  stack = await startTestBackend({}, { functions: { echo: async () => echoFactory }, log: (line) => logged.push(line) });
   await installFixtures(stack.db);
   alice = await createUser(stack.db, 'alice@gateway.test');
 });
@@ -190,5 +194,51 @@ describe('development mailbox', () => {
     const ok = await fetch(url, { headers: { apikey: stack.config.secretKey } });
     assert.equal(ok.status, 200);
     assert.ok(Array.isArray(await ok.json()));
+  });
+});
+
+describe('a client hanging up mid-request', () => {
+  /** Sends the head and half of a declared body, then closes; resolves with what was logged for it. */
+  const hangUp = async (path: string): Promise<string[]> => {
+    const start = logged.length;
+    const { hostname, port } = new URL(stack.backendUrl);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise<void>((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${stack.config.publishableKey}\r\n` +
+        'content-type: application/json\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n',
+    );
+    // "100 Continue": the server has taken the request and waits for its body.
+    await new Promise((resolve) => socket.once('data', resolve));
+    socket.write('{"half": "of a body');
+    // Long enough for the service to be reading the body when the client goes.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.destroy();
+    while (logged.length === start) await new Promise((resolve) => setTimeout(resolve, 10));
+    return logged.slice(start);
+  };
+
+  for (const path of ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo']) {
+    test(`${path.split('?')[0]}: one line, no stack`, async () => {
+      const lines = await hangUp(path);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      const [line = ''] = lines;
+      assert.doesNotMatch(line, /\n/);
+      assert.match(line, /hung up/);
+    });
+  }
+
+  test('other failures keep their stack', () => {
+    const reset = Object.assign(new Error('aborted'), { code: 'ECONNRESET' });
+    const cases: { error: unknown; oneLine: boolean }[] = [
+      { error: reset, oneLine: true },
+      { error: new Error('read failed', { cause: reset }), oneLine: true },
+      { error: new Error('boom'), oneLine: false },
+      { error: new TypeError('not a function'), oneLine: false },
+    ];
+    for (const { error, oneLine } of cases) {
+      const text = failureText(error);
+      assert.equal(!text.includes('\n'), oneLine, text);
+    }
   });
 });

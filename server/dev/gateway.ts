@@ -2,13 +2,14 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import type { StackConfig } from './config.ts';
 import { authRoutes } from './auth.ts';
 import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import { createCustomer, readCustomerRequest } from './customers.ts';
 import type { Database } from './db.ts';
 import { functionRoutes, type FunctionFactory } from './functions.ts';
-import { drain, maxDrainBytes, readJson, sendJson } from './http.ts';
+import { drain, failureText, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { restRoutes } from './rest.ts';
@@ -63,7 +64,8 @@ export function createGateway(options: GatewayOptions): Gateway {
   app.use(
     '*',
     cors({
-      origin: config.corsOrigins,
+      // The same rule as the functions' own answers.
+      origin: (origin) => allowedOrigin(origin, config.corsOrigins),
       allowHeaders: corsHeaders,
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['content-range', 'content-length', 'content-type', 'x-supabase-api-version', 'etag', 'location'],
@@ -153,7 +155,7 @@ export function createGateway(options: GatewayOptions): Gateway {
 
   app.notFound(() => sendJson(404, { message: 'no Route matched with those values' }));
   app.onError((error) => {
-    log(`[http] unhandled: ${error.stack ?? String(error)}`);
+    log(`[http] unhandled: ${failureText(error)}`);
     return sendJson(500, { message: 'An unexpected error occurred' });
   });
 

@@ -102,3 +102,20 @@ export async function drainReader(reader: ReadableStreamDefaultReader<Uint8Array
 export async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
   if (body !== null) await drainReader(body.getReader(), limit);
 }
+
+/** Whether `error` is the client hanging up before its request was read: nothing to fix here. */
+export function isClientAbort(error: unknown): boolean {
+  let cause = error;
+  for (let depth = 0; cause instanceof Error && depth < 3; depth += 1) {
+    const code = (cause as NodeJS.ErrnoException).code;
+    if (code === 'ECONNRESET' || code === 'ECONNABORTED' || cause.message === 'aborted') return true;
+    cause = cause.cause;
+  }
+  return false;
+}
+
+/** A failure as a log line tells it: one line for a client that hung up, the stack otherwise. */
+export function failureText(error: unknown): string {
+  if (isClientAbort(error)) return `the client hung up mid-request (${(error as Error).message})`;
+  return error instanceof Error ? (error.stack ?? String(error)) : String(error);
+}

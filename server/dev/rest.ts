@@ -5,7 +5,7 @@ import type { Ctx, GatewayEnv } from './context.ts';
 import type { Database, Queryable, SqlValue } from './db.ts';
 import type { Caller } from './keys.ts';
 import type { Column, Relation, RoutineInfo, SchemaCache } from './schema.ts';
-import { asPgError, isJsonObject, readJson, sendEmpty, sendJson, sendJsonText, type JsonObject, type JsonValue } from './http.ts';
+import { asPgError, failureText, isJsonObject, type JsonObject, type JsonValue, readJson, sendEmpty, sendJson, sendJsonText } from './http.ts';
 
 export interface RestDeps {
   db: Database;
@@ -645,7 +645,7 @@ export function restErrorResponse(c: Ctx, error: unknown, role: Caller['role'], 
     const body: RestErrorBody = { code: pg.code, details: pg.detail ?? null, hint: pg.hint ?? null, message: pg.message };
     return sendJson(statusForPg(pg.code, role), body);
   }
-  log(`[rest] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${(error as Error).stack ?? String(error)}`);
+  log(`[rest] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${failureText(error)}`);
   return sendJson(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }
 

@@ -8,7 +8,7 @@ import { jwtVerify, errors as joseErrors } from 'jose';
 import type { StackConfig } from './config.ts';
 import { requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
-import { asPgError, drain, drainReader, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
+import { asPgError, drain, drainReader, failureText, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { secretKeyBytes, signToken, type Caller } from './keys.ts';
 
 export interface StorageDeps {
@@ -466,7 +466,7 @@ export function storageRoutes(deps: StorageDeps): Hono<GatewayEnv> {
         if (error instanceof StorageError) return storageErrorResponse(error);
         const mapped = storageFailure(error, c.get('caller') ?? { role: 'anon', claims: { role: 'anon' } });
         if (mapped !== undefined) return storageErrorResponse(mapped);
-        deps.log(`[storage] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${(error as Error).stack ?? String(error)}`);
+        deps.log(`[storage] ${c.req.method} ${new URL(c.req.url).pathname} failed: ${failureText(error)}`);
         return storageErrorResponse(new StorageError(500, '500', 'Internal', 'Internal Server Error'));
       }
     };

@@ -125,6 +125,32 @@ function readBody(req: Req, limit: number, drainLimit = limit): Promise<Buffer> 
   });
 }
 
+/**
+ * Reads a request body of at most `limit` bytes, or gives null as soon as the declared length or
+ * the bytes received pass it. Then nothing more is kept: what still arrives is dropped until the
+ * connection closes after the answer.
+ */
+function readBodyWithin(req: Req, limit: number): Promise<Buffer | null> {
+  const refuse = (): null => {
+    req.removeAllListeners('data');
+    req.on('data', () => undefined);
+    return null;
+  };
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(refuse());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) resolve(refuse());
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
 function sameSecret(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
@@ -307,13 +333,11 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
       sendPage(res, contactRefusedPage(nonce, 400), nonce);
       return;
     }
-    let body: Buffer;
-    try {
-      // Room for the other fields and the multipart framing beside the attachment.
-      body = await readBody(req, attachmentLimit + 64 * 1024, 64 * 1024 * 1024);
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error;
-      sendPage(res, contactRefusedPage(nonce, 413), nonce);
+    // Room for the other fields and the multipart framing beside the attachment.
+    const body = await readBodyWithin(req, attachmentLimit + 64 * 1024);
+    if (body === null) {
+      // Answered while the client may still be sending; the connection ends with the answer.
+      sendPage(res, contactRefusedPage(nonce, 413), nonce, { connection: 'close' });
       return;
     }
     let form: FormData;

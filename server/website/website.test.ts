@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -9,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestStack } from '../dev/testing.ts';
 import { JsonNumber, isJsonObject, parseJsonText, type JsonObject, type JsonText } from './json_text.ts';
 import { rawRequest, type RawReply } from './raw_http.ts';
-import { plainHttpLink, subdomainLink, unstablePath } from './pages.ts';
+import { attachmentLimit, contactAction, plainHttpLink, subdomainLink, unstablePath } from './pages.ts';
 import { startWebsite } from './server.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -682,6 +683,47 @@ describe('portal pages', () => {
     assert.equal(plain.status, 400);
     assert.deepEqual(await fs.readdir(stack.config.dataDir), before, 'nothing stored');
   });
+});
+
+describe('a contact form past its bound', () => {
+  const bound = attachmentLimit + 64 * 1024;
+  const boundary = 'zorvia-boundary';
+
+  /** Sends the head and `sent` bytes of body, then stops sending (the body stays open); gives the answer's head and page. */
+  const postAndStall = (headers: string, sent: Buffer): Promise<{ status: string; page: string }> =>
+    new Promise((resolve, reject) => {
+      const { hostname, port } = new URL(stack.websiteUrl);
+      const socket = net.connect(Number(port), hostname);
+      const chunks: Buffer[] = [];
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const [head = '', page = ''] = text.split('\r\n\r\n', 2);
+        if (head === '') reject(new Error('no answer'));
+        else resolve({ status: head.split('\r\n')[0] ?? '', page });
+      });
+      socket.write(
+        `POST ${contactAction} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: multipart/form-data; boundary=${boundary}\r\n${headers}\r\n`,
+      );
+      socket.write(sent);
+    });
+
+  const cases: { name: string; headers: string; sent: Buffer }[] = [
+    { name: 'declared too long, nothing sent', headers: `content-length: ${bound + 1024 * 1024}\r\n`, sent: Buffer.alloc(0) },
+    {
+      name: 'chunked, more than the bound sent',
+      headers: 'transfer-encoding: chunked\r\n',
+      sent: Buffer.concat([Buffer.from(`${(bound + 1).toString(16)}\r\n`), Buffer.alloc(bound + 1, 0x25), Buffer.from('\r\n')]),
+    },
+  ];
+  for (const { name, headers, sent } of cases) {
+    test(`is refused with its 413 page while the body is still open: ${name}`, async () => {
+      const { status, page } = await postAndStall(headers, sent);
+      assert.match(status, /^HTTP\/1\.1 413 /);
+      assert.match(page, /حجم المرفق أكبر من 5 ميغابايت/);
+    });
+  }
 });
 
 describe('app web build', () => {

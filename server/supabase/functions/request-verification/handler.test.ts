@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createCustomer } from '../../../dev/customers.ts';
 import { startTestStack } from '../../../dev/testing.ts';
 import { createHandler } from './handler.ts';
 
@@ -109,8 +110,8 @@ let frozen: Customer;
 let destinations: Destination[];
 let methods: Method[];
 
-async function customer(email: string): Promise<Customer> {
-  const client = await stack.signIn(email, PASSWORD);
+async function customer(email: string, password = PASSWORD): Promise<Customer> {
+  const client = await stack.signIn(email, password);
   const { data, error } = await client.auth.getSession();
   assert.equal(error, null);
   const session = data.session;
@@ -765,12 +766,47 @@ async function deadEnd(): Promise<{ url: string; close: () => Promise<void> }> {
   };
 }
 
+// Volume -----------------------------------------------------------------------------------------
+
+describe('a customer sending many transfers', () => {
+  it('is refused past 50 within a day; the staff writing requests with the secret key are not counted', async () => {
+    const made = await createCustomer(stack.db, { emailPrefix: 'volume', accountType: 'customer' });
+    const who = await customer(made.email, made.password);
+    const earlier = (count: number, age: string): Promise<unknown> =>
+      stack.db.query(
+        `insert into public.portal_requests (user_id, request_key, verification_code, kind, amount, created_at)
+         select $1, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, now() - $2::interval
+         from generate_series(1, $3)`,
+        [who.id, age, count],
+      );
+    await earlier(49, '1 hour');
+    await earlier(5, '25 hours');
+
+    const fiftieth = await send(await sessionPayload({ who, kind: 'internal' }), who);
+    assert.equal(fiftieth.status, 200, JSON.stringify(fiftieth.body));
+    const staff = await service.from('portal_requests').insert({
+      id: '987654321',
+      user_id: who.id,
+      request_key: randomUUID(),
+      verification_code: 'ABCDEF0123456789ABCDEF01',
+      kind: 'external',
+      amount: 100,
+    });
+    assert.equal(staff.error, null);
+    const refused = await send(await sessionPayload({ who, kind: 'internal' }), who);
+    assert.deepEqual(refused, { status: 429, body: { error: 'Too many requests' } });
+    // Others still send.
+    assert.equal((await send(await sessionPayload({ who: second, kind: 'internal' }), second)).status, 200);
+  });
+});
+
 // Transport --------------------------------------------------------------------------------------
 
 describe('the endpoint', () => {
   const origin = 'http://localhost:8081';
+  const foreign = 'https://evil.example';
   const handler = (): ((request: Request) => Promise<Response>) =>
-    createHandler({ supabaseUrl: stack.backendUrl, serviceKey: stack.config.secretKey });
+    createHandler({ supabaseUrl: stack.backendUrl, serviceKey: stack.config.secretKey, allowedOrigins: stack.config.corsOrigins });
   const call = (payload: JsonObject, init: { origin?: string; token?: string } = {}): Request =>
     new Request('http://function.local/request-verification', {
       method: 'POST',
@@ -781,40 +817,52 @@ describe('the endpoint', () => {
       },
       body: JSON.stringify(submit(payload)),
     });
+  const preflight = (from: string): Request =>
+    new Request('http://function.local/request-verification', {
+      method: 'OPTIONS',
+      headers: { Origin: from, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
+    });
 
-  it('answers the browser preflight itself and names the origin on every answer', async () => {
-    const preflight = await handler()(
-      new Request('http://function.local/request-verification', {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization, content-type' },
-      }),
-    );
-    assert.ok(preflight.status >= 200 && preflight.status < 300, `preflight ${preflight.status}`);
-    assert.equal(preflight.headers.get('access-control-allow-origin'), origin);
-    assert.equal(preflight.headers.get('access-control-allow-headers'), 'authorization, x-client-info, apikey, content-type');
-    assert.equal(preflight.headers.get('access-control-allow-methods'), 'POST, OPTIONS');
+  it('answers the browser preflight itself and names an allowed origin on every answer, no other', async () => {
+    assert.ok(stack.config.corsOrigins.includes(origin) && !stack.config.corsOrigins.includes(foreign));
+    const allowed = await handler()(preflight(origin));
+    assert.ok(allowed.status >= 200 && allowed.status < 300, `preflight ${allowed.status}`);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), origin);
+    assert.equal(allowed.headers.get('access-control-allow-headers'), 'authorization, x-client-info, apikey, content-type');
+    assert.equal(allowed.headers.get('access-control-allow-methods'), 'POST, OPTIONS');
+    assert.equal((await handler()(preflight(foreign))).headers.get('access-control-allow-origin'), null);
 
     const payload = await sessionPayload({ kind: 'internal' });
-    const answers: { name: string; request: Request; status: number; allowOrigin: string }[] = [
+    const answers: { name: string; request: Request; status: number; allowOrigin: string | null }[] = [
       { name: 'refused, with an origin', request: call(payload, { origin }), status: 401, allowOrigin: origin },
-      { name: 'refused, without an origin', request: call(payload), status: 401, allowOrigin: '*' },
+      { name: 'refused, with a foreign origin', request: call(payload, { origin: foreign }), status: 401, allowOrigin: null },
+      { name: 'refused, without an origin', request: call(payload), status: 401, allowOrigin: null },
       { name: 'accepted', request: call(payload, { origin, token: demo.token }), status: 200, allowOrigin: origin },
+      {
+        name: 'accepted, with a foreign origin',
+        request: call(withKeys(payload, { request_key: randomUUID() }), { origin: foreign, token: demo.token }),
+        status: 200,
+        allowOrigin: null,
+      },
     ];
     for (const { name, request, status, allowOrigin } of answers) {
       const response = await handler()(request);
       assert.equal(response.status, status, name);
       assert.equal(response.headers.get('access-control-allow-origin'), allowOrigin, name);
+      assert.match(response.headers.get('vary') ?? '', /origin/i, name);
       assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
     }
 
-    // Through the gateway the browser gets the same permission.
-    const viaGateway = await fetch(`${stack.backendUrl}/functions/v1/${FUNCTION}`, {
-      method: 'POST',
-      headers: { apikey: stack.config.publishableKey, Origin: origin, 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    assert.equal(viaGateway.status, 401);
-    assert.equal(viaGateway.headers.get('access-control-allow-origin'), origin);
+    // Through the gateway the browser gets the same permission as from its preflight.
+    for (const [from, allowOrigin] of [[origin, origin], [foreign, null]] as const) {
+      const viaGateway = await fetch(`${stack.backendUrl}/functions/v1/${FUNCTION}`, {
+        method: 'POST',
+        headers: { apikey: stack.config.publishableKey, Origin: from, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      assert.equal(viaGateway.status, 401);
+      assert.equal(viaGateway.headers.get('access-control-allow-origin'), allowOrigin, from);
+    }
   });
 
   it('only takes POST', async () => {
@@ -836,7 +884,7 @@ describe('the endpoint', () => {
         { name: 'key without the service role', supabaseUrl: stack.backendUrl, serviceKey: stack.config.publishableKey },
       ];
       for (const { name, supabaseUrl, serviceKey } of misconfigured) {
-        const response = await createHandler({ supabaseUrl, serviceKey })(
+        const response = await createHandler({ supabaseUrl, serviceKey, allowedOrigins: [] })(
           call(withKeys(payload, { request_key: randomUUID() }), { token: demo.token }),
         );
         assert.equal(response.status, 500, name);

@@ -10,16 +10,20 @@
 //   409 Price changed                                           the quote the app showed is stale
 //   413 Invalid request                                         body larger than 16 KiB
 //   422 Country, Section, Commission, Payment or Bank unavailable, Payout outside limits
+//   429 Too many requests                                       the customer's transfers of a day
 //   500 Request verification failed                             anything else; details stay here
 //
 // Order of the checks: method, body size and JSON, token, then the payload. Only a signed-in,
 // confirmed customer learns why a payload was refused. E-mail addresses compare without case.
 import { createClient, isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { allowedOrigin } from '../_shared/origins.ts';
 
 export interface HandlerEnv {
   supabaseUrl: string;
   serviceKey: string;
+  /** Browser origins that may read the answers; any other origin gets no allowance. */
+  allowedOrigins: readonly string[];
 }
 
 type Json = null | boolean | number | string | Json[] | JsonObject;
@@ -46,6 +50,7 @@ const PROCEDURE_ERRORS: Readonly<Record<string, number>> = {
   'Payment unavailable': 422,
   'Bank unavailable': 422,
   'Payout outside limits': 422,
+  'Too many requests': 429,
 };
 
 /** A refusal with its answer; thrown by the checks below and turned into a response. */
@@ -65,19 +70,23 @@ const invalid = (): Refusal => new Refusal(400, 'Invalid request');
 
 // Responses -------------------------------------------------------------------------------------
 
-function corsHeaders(request: Request): Headers {
-  const origin = request.headers.get('Origin');
-  const headers = new Headers({
-    'Access-Control-Allow-Origin': origin ?? '*',
-    'Access-Control-Allow-Headers': ALLOW_HEADERS,
-    'Access-Control-Allow-Methods': ALLOW_METHODS,
-  });
-  if (origin !== null) headers.set('Vary', 'Origin');
-  return headers;
+type Cors = (request: Request) => Headers;
+
+function corsFor(allowed: readonly string[]): Cors {
+  return (request) => {
+    const headers = new Headers({
+      'Access-Control-Allow-Headers': ALLOW_HEADERS,
+      'Access-Control-Allow-Methods': ALLOW_METHODS,
+      Vary: 'Origin',
+    });
+    const origin = allowedOrigin(request.headers.get('Origin'), allowed);
+    if (origin !== null) headers.set('Access-Control-Allow-Origin', origin);
+    return headers;
+  };
 }
 
-function json(request: Request, status: number, body: JsonObject): Response {
-  const headers = corsHeaders(request);
+function answer(cors: Cors, request: Request, status: number, body: JsonObject): Response {
+  const headers = cors(request);
   headers.set('Content-Type', 'application/json; charset=utf-8');
   headers.set('Cache-Control', 'no-store');
   return new Response(JSON.stringify(body), { status, headers });
@@ -465,9 +474,12 @@ export function createHandler(env: HandlerEnv): (request: Request) => Promise<Re
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
 
+  const cors = corsFor(env.allowedOrigins);
+  const json = (request: Request, status: number, body: JsonObject): Response => answer(cors, request, status, body);
+
   return async (request: Request): Promise<Response> => {
     if (request.method === 'OPTIONS') {
-      return new Response(null, { status: 204, headers: corsHeaders(request) });
+      return new Response(null, { status: 204, headers: cors(request) });
     }
     try {
       if (request.method !== 'POST') {

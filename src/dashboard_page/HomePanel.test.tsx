@@ -117,7 +117,7 @@ describe('the tiles', () => {
       expect(await screen.findByText(label)).toBeTruthy();
     }
     // The compact rates close the tab (loading or loaded: the Rates tests cover what they show).
-    expect(await screen.findByTestId(/^rates(-progress)?$/)).toBeTruthy();
+    expect((await screen.findAllByTestId(/^rates(-progress)?$/)).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('rates-search')).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Divider, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Divider, HelperText, ProgressBar, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useActions } from '../main/actions';
+import { CheckField } from '../main/CheckField';
 import { flagFor } from '../main/format';
 import { useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
@@ -229,13 +230,11 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
           onRetry={retryMethods}
         />
         <DinarPreview method={state.paymentChoice} preview={preview} onRetry={reschedule} />
-        <Checkbox.Item
+        <CheckField
           label="أؤكد صحة بيانات المستلم والحوالة"
-          status={state.confirmed ? 'checked' : 'unchecked'}
-          onPress={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
+          checked={state.confirmed}
+          onToggle={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
           disabled={busy}
-          position="leading"
-          labelStyle={start}
           testID="quote-confirmed"
         />
         <Button

@@ -29,6 +29,9 @@ export function TransferStepLabel({ number, title }: { number: number; title: st
 
 export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
 
+/** What a screen reader says of a spinner or a progress bar on the Arabic screens ("please wait"). */
+export const loadingLabel = 'يرجى الانتظار';
+
 /** Shows a backend load: a spinner while it runs, one fixed text if it fails, else `builder`. */
 export function DataPanel<T>({
   future,
@@ -41,7 +44,7 @@ export function DataPanel<T>({
   if (outcome === null) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="data-panel-progress" />
+        <ActivityIndicator testID="data-panel-progress" accessibilityLabel={loadingLabel} />
       </View>
     );
   }

@@ -10,6 +10,7 @@ import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
+import { loadingLabel } from '../main/views';
 import { rateCards, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
@@ -131,7 +132,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           {notice}
         </Text>
       )}
-      {market.pending ? <ProgressBar indeterminate color={palette.primary} testID="rates-reloading" /> : null}
+      {market.pending ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="rates-reloading" /> : null}
       {!compact && rate !== null ? (
         <Card mode="contained" style={themeStyles.card} testID="checkout-rate">
           <Card.Title

@@ -9,7 +9,7 @@ import { useLocale, useStartText } from '../main/locale';
 import { usePending } from '../main/loads';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, TransferStepLabel } from '../main/views';
+import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
 import { paymentImage } from '../platform/payment_image';
 import type { PaymentSnapshot, TransferRequest } from '../transfer_page';
 import {
@@ -162,7 +162,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
     );
     const block = paymentBlock(loaded, state.changingMethod);
     return (
-      <ScrollView contentContainerStyle={styles.column} testID="payment-page">
+      <ScrollView contentContainerStyle={styles.column} focusable testID="payment-page">
         <TransferSummary request={request} />
         {request.completionReceiptPath === null ? null : receiptCard}
         <Heading>الدفع وإثباتاته</Heading>
@@ -203,7 +203,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         >
           إرسال مرة أخرى
         </Button>
-        {busy ? <ProgressBar indeterminate color={palette.primary} testID="payment-busy" /> : null}
+        {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-busy" /> : null}
         {message === null ? null : <Line testID="payment-message">{message}</Line>}
       </ScrollView>
     );
@@ -325,7 +325,7 @@ function ChosenMethod({
         <>
           <TransferStepLabel number={6} title="إرفاق وصل الدفع" />
           {state.proofFormOpen ? (
-            <Suspense fallback={<ActivityIndicator />}>
+            <Suspense fallback={<ActivityIndicator accessibilityLabel={loadingLabel} />}>
             <ProofForm
               currency={snapshot.currency}
               amountText={state.amountText}

@@ -5,6 +5,7 @@ import { ArabicPage } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
+import { loadingLabel } from '../main/views';
 import { openInBrowserView, openOutside } from '../platform/outside_links';
 import { WebView, type NavigationRequest, type WebViewHandle } from '../platform/web_view';
 import { currentOrStart, opensInBrowserView, portalNavigation, portalStart } from './portal';
@@ -93,7 +94,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
       }
     >
       <View style={styles.progressSlot}>
-        {loading ? <ProgressBar progress={state.progress / 100} color={palette.primary} style={styles.progress} testID="portal-progress" /> : null}
+        {loading ? <ProgressBar accessibilityLabel={loadingLabel} progress={state.progress / 100} color={palette.primary} style={styles.progress} testID="portal-progress" /> : null}
       </View>
       <View style={styles.body}>
         <WebView

@@ -12,7 +12,7 @@ import { usePending } from '../main/loads';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, TransferStepLabel } from '../main/views';
+import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
 import { TransferOfficeAddresses } from '../office_directory_page';
 import { ReviewView, SentRequest } from './ReviewView';
 import { kindLabel, loadQuoteDestinations, type Destination } from './destinations';
@@ -253,7 +253,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
       {main}
-      {busy ? <ProgressBar indeterminate color={palette.primary} testID="quote-busy" /> : null}
+      {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="quote-busy" /> : null}
       {message ? (
         <Text style={[styles.message, start]} testID="quote-message">
           {message}
@@ -276,7 +276,7 @@ type PaymentPickerProps = {
 function PaymentPicker({ methods, kind, chosen, disabled, onChoose, onRetry }: PaymentPickerProps): ReactElement {
   const start = useStartText();
   const { outcome } = usePending(methods);
-  if (outcome === null) return <ProgressBar indeterminate color={palette.primary} testID="payment-methods-progress" />;
+  if (outcome === null) return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-methods-progress" />;
   if (!outcome.ok) {
     return (
       <Button mode="text" onPress={onRetry} testID="payment-methods-retry">
@@ -322,7 +322,7 @@ function DinarPreview({
         </Text>
       );
     case 'progress':
-      return <ProgressBar indeterminate color={palette.primary} testID="dinar-progress" />;
+      return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="dinar-progress" />;
     case 'retry':
       return (
         <Button mode="text" onPress={onRetry} testID="dinar-retry">

@@ -37,7 +37,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         <Appbar.Content
           title={
             <View style={styles.brand}>
-              <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors />
+              <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors aria-hidden />
               <Text style={styles.brandName}>زورفيا</Text>
             </View>
           }
@@ -50,18 +50,18 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
           />
         </Tooltip>
         {signedIn ? (
-          <Tooltip title="الإشعارات">
+          <Tooltip title={text('الإشعارات', 'Notifications')}>
             <Appbar.Action
               icon={materialIcon('notifications-none')}
-              accessibilityLabel="الإشعارات"
+              accessibilityLabel={text('الإشعارات', 'Notifications')}
               onPress={() => navigation.push('NotificationsPage')}
             />
           </Tooltip>
         ) : null}
-        <Tooltip title="تحديث الشاشة">
+        <Tooltip title={text('تحديث الشاشة', 'Refresh the screen')}>
           <Appbar.Action
             icon={materialIcon('refresh')}
-            accessibilityLabel="تحديث الشاشة"
+            accessibilityLabel={text('تحديث الشاشة', 'Refresh the screen')}
             onPress={() => setRefreshCount((count) => count + 1)}
           />
         </Tooltip>

@@ -22,7 +22,9 @@ export function TransferStepLabel({ number, title }: { number: number; title: st
       <View style={styles.stepCircle}>
         <Text style={styles.stepNumber}>{number}</Text>
       </View>
-      <Text style={[styles.stepTitle, start]}>{title}</Text>
+      <Text style={[styles.stepTitle, start]} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }

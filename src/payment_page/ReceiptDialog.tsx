@@ -36,7 +36,7 @@ function ReceiptContent({ receipt }: { receipt: ShownReceipt }): ReactElement {
   return (
     <>
       <View style={styles.titleRow}>
-        <Image source={brandImage} style={styles.brand} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Image source={brandImage} style={styles.brand} resizeMode="cover" accessibilityIgnoresInvertColors aria-hidden />
         <Text variant="titleLarge" style={[styles.title, start]} accessibilityRole="header">
           {receipt.title}
         </Text>

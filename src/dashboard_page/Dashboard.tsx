@@ -44,6 +44,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         />
         <Tooltip title={text('الإعدادات', 'Settings')}>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('settings')}
             accessibilityLabel={text('الإعدادات', 'Settings')}
             onPress={() => navigation.push('SettingsPage')}
@@ -52,6 +53,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         {signedIn ? (
           <Tooltip title={text('الإشعارات', 'Notifications')}>
             <Appbar.Action
+              style={themeStyles.iconAction}
               icon={materialIcon('notifications-none')}
               accessibilityLabel={text('الإشعارات', 'Notifications')}
               onPress={() => navigation.push('NotificationsPage')}
@@ -60,6 +62,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         ) : null}
         <Tooltip title={text('تحديث الشاشة', 'Refresh the screen')}>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('refresh')}
             accessibilityLabel={text('تحديث الشاشة', 'Refresh the screen')}
             onPress={() => setRefreshCount((count) => count + 1)}

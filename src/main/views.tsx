@@ -29,10 +29,10 @@ export function TransferStepLabel({ number, title }: { number: number; title: st
   );
 }
 
-export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
-
 /** What a screen reader says of a spinner or a progress bar on the Arabic screens ("please wait"). */
 export const loadingLabel = 'يرجى الانتظار';
+
+export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
 
 /** Shows a backend load: a spinner while it runs, one fixed text if it fails, else `builder`. */
 export function DataPanel<T>({

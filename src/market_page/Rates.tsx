@@ -96,7 +96,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         {market.pending ? (
           <ActivityIndicator testID="rates-progress" />
         ) : (
-          <Button mode="text" onPress={reload}>
+          <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={reload}>
             تعذر تحميل الأسعار. إعادة المحاولة
           </Button>
         )}
@@ -124,7 +124,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           )}
         </View>
         <Tooltip title="تحديث أسعار الصرف">
-          <IconButton icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
+          <IconButton style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
         </Tooltip>
       </View>
       {notice === null ? null : (

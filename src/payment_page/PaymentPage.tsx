@@ -195,6 +195,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         />
         {request.completionReceiptPath === null ? receiptCard : null}
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="outlined"
           icon={materialIcon('replay')}
           onPress={() => navigation.push('SendAgainPage', { id })}
@@ -215,6 +216,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
       onBack={() => navigation.goBack()}
       actions={
         <Appbar.Action
+          style={themeStyles.iconAction}
           icon={materialIcon('refresh')}
           accessibilityLabel="تحديث الحالة"
           onPress={reload}
@@ -339,6 +341,7 @@ function ChosenMethod({
             </Suspense>
           ) : (
             <Button
+              contentStyle={themeStyles.buttonContent}
               mode="contained"
               icon={materialIcon('receipt-long')}
               onPress={onOpenForm}
@@ -351,7 +354,7 @@ function ChosenMethod({
           )}
         </>
       )}
-      <Button mode="text" onPress={onChange} disabled={busy || state.receiptPath !== null} testID="method-change">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onChange} disabled={busy || state.receiptPath !== null} testID="method-change">
         تغيير طريقة الدفع
       </Button>
     </View>
@@ -416,7 +419,7 @@ function ProofHistory({
   if (outcome === null) return null;
   if (!outcome.ok) {
     return (
-      <Button mode="text" onPress={onRetry} disabled={busy} testID="proofs-retry">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} disabled={busy} testID="proofs-retry">
         تعذر تحميل سجل الوصولات. إعادة المحاولة
       </Button>
     );
@@ -467,6 +470,7 @@ function OfficialReceipt({
           <Text style={start}>سيظهر هنا بعد أن ترفع الإدارة وصل إتمام الحوالة.</Text>
         ) : (
           <Button
+            contentStyle={themeStyles.buttonContent}
             mode="contained"
             icon={materialIcon('receipt')}
             onPress={() => onOpen(path)}

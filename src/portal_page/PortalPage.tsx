@@ -71,6 +71,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
       actions={
         <>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('arrow-back')}
             accessibilityLabel="الصفحة السابقة"
             onPress={() => {
@@ -79,12 +80,14 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
             testID="portal-previous"
           />
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('open-in-browser')}
             accessibilityLabel="فتح البوابة في المتصفح"
             onPress={openCurrentPageInBrowser}
             testID="portal-browser"
           />
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('apps')}
             accessibilityLabel="اختصارات التطبيق"
             onPress={() => navigation.push('Dashboard')}
@@ -111,7 +114,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
         />
         {state.failed ? (
           <View style={styles.cover} testID="portal-failed">
-            <Button mode="contained" style={themeStyles.filledButton} onPress={() => view.current?.loadUrl(requested.current)} testID="portal-retry">
+            <Button contentStyle={themeStyles.buttonContent} mode="contained" style={themeStyles.filledButton} onPress={() => view.current?.loadUrl(requested.current)} testID="portal-retry">
               تعذر تحميل البوابة. إعادة المحاولة
             </Button>
           </View>

@@ -125,12 +125,12 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             testID="tracking-input"
           />
           <Counter length={state.input.length} />
-          <Button mode="contained" onPress={lookup} disabled={!state.ready || busy} style={themeStyles.filledButton} testID="tracking-submit">
+          <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={lookup} disabled={!state.ready || busy} style={themeStyles.filledButton} testID="tracking-submit">
             تتبع
           </Button>
           {(!state.ready && !state.failed) || busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="tracking-progress" /> : null}
           {state.failed ? (
-            <Button mode="text" onPress={loadTrackingPage} testID="tracking-retry">
+            <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={loadTrackingPage} testID="tracking-retry">
               تعذر الاتصال بخدمة التتبع. إعادة المحاولة
             </Button>
           ) : null}

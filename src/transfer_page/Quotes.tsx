@@ -238,6 +238,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
           testID="quote-confirmed"
         />
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={startReview}
           disabled={!canReview(state, destination, busy)}
@@ -279,7 +280,7 @@ function PaymentPicker({ methods, kind, chosen, disabled, onChoose, onRetry }: P
   if (outcome === null) return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-methods-progress" />;
   if (!outcome.ok) {
     return (
-      <Button mode="text" onPress={onRetry} testID="payment-methods-retry">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} testID="payment-methods-retry">
         تعذر تحميل طرق الدفع. إعادة المحاولة
       </Button>
     );
@@ -325,7 +326,7 @@ function DinarPreview({
       return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="dinar-progress" />;
     case 'retry':
       return (
-        <Button mode="text" onPress={onRetry} testID="dinar-retry">
+        <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} testID="dinar-retry">
           {view.text}
         </Button>
       );

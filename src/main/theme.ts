@@ -8,7 +8,8 @@ export const palette = {
   onPrimary: '#000000',
   secondary: '#9ACFC1',
   onSecondary: '#000000',
-  error: '#CF6679',
+  // 4.9:1 on the surface, 5.5:1 on the background: readable error texts (WCAG AA asks 4.5:1).
+  error: '#D47080',
   onError: '#000000',
   surface: '#17232A',
   onSurface: '#FFFFFF',

@@ -115,14 +115,14 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
         testID="destinations-search"
       />
       <View style={styles.chips}>
-        <Chip mode="outlined" style={styles.chip} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
+        <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
           الكل
         </Chip>
         {choices.map((kind) => (
           <Chip
             key={kind}
             mode="outlined"
-            style={styles.chip}
+            textStyle={styles.chipLabel}
             selected={kindFilter === kind}
             onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
             testID={`kind-${kind}`}
@@ -192,8 +192,8 @@ const styles = StyleSheet.create({
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
   officesButton: { borderRadius: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  // A filter chip is a touch target: 48 high, its label in the middle.
-  chip: { minHeight: 48, justifyContent: 'center' },
+  // A filter chip is a touch target: its label's margins make it 48 high, the label in the middle.
+  chipLabel: { marginVertical: 14 },
   empty: { padding: 16, color: palette.navigationIconIdle },
   card: { backgroundColor: palette.surface, borderRadius: 18, overflow: 'hidden' },
   accordion: { backgroundColor: palette.surface },

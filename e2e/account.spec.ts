@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo as accounts, newestCode, openAccountTab } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const demo = accounts.customer;
@@ -19,12 +20,14 @@ async function signOut(page: Page): Promise<void> {
 test('password sign-in, the account tab, sign-out', async ({ page }, info) => {
   await openAccountTab(page);
   await shot(page, info, 'sign-in');
+  await checkAccessibility(page, info, 'sign-in');
   await page.getByTestId('login-email').fill(`  ${demo} `);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-sign-in').click();
   await expect(page.getByText(demo)).toBeVisible();
   await expect(page.getByRole('button', { name: 'الإشعارات' })).toBeVisible();
   await shot(page, info, 'account');
+  await checkAccessibility(page, info, 'account');
   await signOut(page);
   await shot(page, info, 'signed-out');
 });
@@ -38,6 +41,7 @@ test('a wrong password shows the message; the e-mail code signs in', async ({ pa
   await page.getByTestId('login-send-code').click();
   await expect(page.getByTestId('login-code')).toBeVisible();
   await shot(page, info, 'code-sent');
+  await checkAccessibility(page, info, 'code-sent');
   await page.getByTestId('login-code').fill(await newestCode(demo));
   await page.getByTestId('login-verify').click();
   await expect(page.getByText(demo)).toBeVisible();
@@ -53,12 +57,14 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await page.getByTestId('language-en').click();
   await expect(page.getByText('About Zorvia')).toBeVisible();
   await shot(page, info, 'settings-english');
+  await checkAccessibility(page, info, 'settings-english');
   await page.reload();
   await expect(page.getByText('About Zorvia')).toBeVisible();
   expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');
   await page.getByTestId('settings-about').click();
   await expect(page.getByText('Zorvia Exchange & Money Transfer')).toBeVisible();
   await shot(page, info, 'about-english');
+  await checkAccessibility(page, info, 'about-english');
   await page.getByTestId('about-licences').click();
   await expect(page.getByTestId('licences')).toBeVisible();
   // Dialogs and the pages they open follow the language too.
@@ -66,6 +72,7 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   // Entries of the collected list: each package with its version and licence.
   await expect(page.getByTestId('licences').getByText(/^\d[\w.+-]* · \S+/).first()).toBeVisible();
   await shot(page, info, 'licences');
+  await checkAccessibility(page, info, 'licences');
   await page.getByTestId('licences-back').click();
   await page.getByTestId('about-close').click();
   await page.getByTestId('language').click();
@@ -75,6 +82,7 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await expect(page.getByText('عن شركة زورفيا')).toBeVisible();
   expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await shot(page, info, 'settings-arabic');
+  await checkAccessibility(page, info, 'settings-arabic');
 });
 
 test('a password change, then sign-in with the new password', async ({ page }, info) => {
@@ -89,6 +97,7 @@ test('a password change, then sign-in with the new password', async ({ page }, i
   await page.getByTestId('password-next').fill(changed);
   await page.getByTestId('password-confirmation').fill(changed);
   await shot(page, info, 'password-filled');
+  await checkAccessibility(page, info, 'password-filled');
   await page.getByTestId('password-save').click();
   await expect(page.getByText('تم تغيير كلمة المرور.')).toBeVisible();
   await expect(page.getByTestId('password-current')).toHaveValue('');

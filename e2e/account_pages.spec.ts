@@ -6,6 +6,7 @@ import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';
 import { demo as accounts, signIn } from './app.ts';
 import { backendUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const demo = { email: accounts.customer, password: accounts.password };
@@ -39,6 +40,7 @@ test('statement pages, notifications and a message answered by the staff', async
   await addLedgerEntries(230);
   await signIn(page);
   await shot(page, info, 'account');
+  await checkAccessibility(page, info, 'account');
 
   await page.getByTestId('account-statement').click();
   const summary = page.getByTestId('statement-summary');
@@ -56,6 +58,7 @@ test('statement pages, notifications and a message answered by the staff', async
   await expect(next).toBeEnabled();
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).direction)).toBe('rtl');
   await shot(page, info, 'statement-first-page');
+  await checkAccessibility(page, info, 'statement-first-page');
 
   await next.scrollIntoViewIfNeeded();
   await shot(page, info, 'statement-first-page-end');
@@ -91,6 +94,7 @@ test('statement pages, notifications and a message answered by the staff', async
   await expect(read.getByTestId('bell-notifications-none')).toBeVisible();
   await expect(read.getByTestId('bell-notifications-active')).toHaveCount(0);
   await shot(page, info, 'notifications');
+  await checkAccessibility(page, info, 'notifications');
   await page.getByTestId('notifications-refresh').click();
   await expect(page.getByText('rates_update', { exact: true })).toBeVisible();
   await page.goBack();
@@ -103,6 +107,7 @@ test('statement pages, notifications and a message answered by the staff', async
   const [newestBox, oldestBox] = [await newest.boundingBox(), await oldest.boundingBox()];
   expect(newestBox && oldestBox && newestBox.y > oldestBox.y).toBe(true);
   await shot(page, info, 'messages');
+  await checkAccessibility(page, info, 'messages');
 
   const field = page.getByTestId('message-input');
   const send = page.getByRole('button', { name: 'إرسال الرسالة' });
@@ -125,4 +130,5 @@ test('statement pages, notifications and a message answered by the staff', async
   expect(mineBox && replyBox && replyBox.y > mineBox.y).toBe(true);
   await page.mouse.move(0, 0);
   await shot(page, info, 'staff-reply');
+  await checkAccessibility(page, info, 'staff-reply');
 });

@@ -4,6 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appUrl, useFreshStack } from './stack.ts';
 import { box, lettersBox, type Box } from './layout.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 useFreshStack();
@@ -111,8 +112,10 @@ for (const { language, start, tiles, send, heading } of languages) {
     await expect(page.getByTestId('rate-code').first()).toHaveText(/^\u200e?\S+ {2}[A-Z]{3}\u200e?$/);
     await expectNothingWider(page);
     await shot(page, info, 'top');
+    await checkAccessibility(page, info, 'top');
     await page.getByTestId('rate-card').last().scrollIntoViewIfNeeded();
     await shot(page, info, 'bottom');
+    await checkAccessibility(page, info, 'bottom');
 
     // The shortcuts: Send money to the Send tab, Pickup offices to the directory.
     await page.getByTestId('rate-card').first().scrollIntoViewIfNeeded();
@@ -125,5 +128,6 @@ for (const { language, start, tiles, send, heading } of languages) {
     await expect(page.getByText('عناوين مكاتب الاستلام', { exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/app/offices');
     await shot(page, info, 'offices');
+    await checkAccessibility(page, info, 'offices');
   });
 }

@@ -5,6 +5,7 @@ import { expect, test, type Locator, type Page, type TestInfo } from '@playwrigh
 import sharp from 'sharp';
 import { demo, openAccountTab } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 import { lettersBox } from './layout.ts';
 
@@ -184,6 +185,7 @@ async function walkThrough(page: Page, info: TestInfo, side: Side): Promise<void
   await expectLabelAtStart(page, 'language-field', side, true);
   await expectBackArrow(page, 'settings-back', side);
   await shot(page, info, 'settings');
+  await checkAccessibility(page, info, 'settings');
   await page.getByTestId('settings-password').click();
   for (const field of ['password-current', 'password-next', 'password-confirmation']) {
     await checkField(page, info, field, side, 'typed, never saved');
@@ -203,6 +205,7 @@ async function walkThrough(page: Page, info: TestInfo, side: Side): Promise<void
   expect(threeLines.bottom - threeLines.top).toBeGreaterThan(oneLine.bottom - oneLine.top + 30);
   await expect(page.getByTestId('message-counter')).toHaveText('13/2000');
   await shot(page, info, 'message-input-three-lines');
+  await checkAccessibility(page, info, 'message-input-three-lines');
   await page.getByTestId('page-back').click();
 
   await page.getByTestId('dashboard-tab-1').click();

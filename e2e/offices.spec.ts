@@ -3,6 +3,7 @@
 // of Arabic looks for them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 useFreshStack();
@@ -73,6 +74,7 @@ test('the office directory: the header alone, then a country and its offices, th
   const search = await box(page.getByTestId('office-search').locator('xpath=../..'));
   await expectAtRight(count, search);
   await shot(page, info, 'header');
+  await checkAccessibility(page, info, 'header');
 
   await page.getByTestId('office-country').click();
   const options = page.getByTestId('office-country-options');
@@ -105,6 +107,7 @@ test('the office directory: the header alone, then a country and its offices, th
   await expectAtRight(page.getByTestId('office-name').first(), { ...card, right: card.right - 17 - 30 });
   await expectAtRight(page.getByTestId('office-address').first(), { ...card, right: card.right - 17 });
   await shot(page, info, 'lebanon');
+  await checkAccessibility(page, info, 'lebanon');
 
   await page.getByTestId('office-search').fill('صيدا');
   await expect(page.getByTestId('office-name')).toHaveText(['وكيل زورفيا — صيدا']);
@@ -115,6 +118,7 @@ test('the office directory: the header alone, then a country and its offices, th
   await expect(page.getByTestId('office-card')).toHaveCount(0);
   await expect(count).toHaveText('لا توجد مكاتب مطابقة.');
   await shot(page, info, 'no-match');
+  await checkAccessibility(page, info, 'no-match');
 
   // A German address keeps its own order: the postcode before the town, at the right.
   await page.getByTestId('office-country').click();

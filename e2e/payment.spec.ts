@@ -7,6 +7,7 @@ import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';
 import { signIn } from './app.ts';
 import { appUrl, backendUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const stack = useFreshStack();
@@ -49,6 +50,7 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   await expect(page.getByTestId('payment-method-2')).toContainText('المبلغ المتوقع');
   await page.getByTestId('payment-methods').scrollIntoViewIfNeeded();
   await shot(page, info, 'methods');
+  await checkAccessibility(page, info, 'methods');
 
   // Cash at the office first; then changed to Zain Cash, paid with a receipt photo.
   await page.getByTestId('payment-method-1').click();
@@ -71,6 +73,7 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   await (await chooser).setFiles({ name: 'wasl.jpg', mimeType: 'image/jpeg', buffer: await photo() });
   await expect(page.getByTestId('proof-picture')).toHaveText(/wasl\.jpg/);
   await shot(page, info, 'proof-form');
+  await checkAccessibility(page, info, 'proof-form');
 
   await page.getByTestId('proof-submit').click();
   await expect(page.getByTestId('payment-message')).toHaveText('أُرسل إثبات الدفع للمراجعة.');
@@ -95,6 +98,7 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
     'تم تأكيد الدفع',
   );
   await shot(page, info, 'verified');
+  await checkAccessibility(page, info, 'verified');
 });
 
 test('the official receipt of a completed request opens zoomable', async ({ page }, info) => {
@@ -109,6 +113,7 @@ test('the official receipt of a completed request opens zoomable', async ({ page
   await page.goto(`${appUrl}payments/904128365`);
   await expect(page.getByTestId('official-receipt-open')).toBeVisible();
   await shot(page, info, 'completed');
+  await checkAccessibility(page, info, 'completed');
   await page.getByTestId('official-receipt-open').click();
   const dialog = page.getByTestId('receipt-dialog');
   await expect(dialog.getByText('وصل الحوالة الرسمي')).toBeVisible();
@@ -122,6 +127,7 @@ test('the official receipt of a completed request opens zoomable', async ({ page
   await picture.dblclick({ position: { x: (before?.width ?? 0) / 2, y: (before?.height ?? 0) / 2 } });
   await expect.poll(scale).toBeGreaterThan(width * 1.5);
   await shot(page, info, 'receipt-zoomed');
+  await checkAccessibility(page, info, 'receipt-zoomed');
 });
 
 test('sending again from a payment page: the recipient and sender filled, a new request', async ({ page }, info) => {
@@ -134,6 +140,7 @@ test('sending again from a payment page: the recipient and sender filled, a new 
   await expect(page.getByTestId('quote-sender_name')).toHaveValue('أحمد كريم');
   await expect(page.getByTestId('quote-amount')).toHaveValue('');
   await shot(page, info, 'form-filled');
+  await checkAccessibility(page, info, 'form-filled');
   await page.getByTestId('quote-currency').click();
   await page.getByTestId('quote-currency-TRY').click();
   await page.getByTestId('quote-payment').click();
@@ -145,4 +152,5 @@ test('sending again from a payment page: the recipient and sender filled, a new 
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
   await expect(page.getByTestId('quote-sent-id')).not.toHaveText('482913570');
   await shot(page, info, 'sent-again');
+  await checkAccessibility(page, info, 'sent-again');
 });

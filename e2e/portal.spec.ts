@@ -3,6 +3,7 @@
 // a page that fails is covered until the retry loads it.
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 useFreshStack();
@@ -28,6 +29,7 @@ test('the portal keeps the website inside and sends the rest outside', async ({ 
   await expect.poll(() => shownAddress(page)).toBe(`${site}/`);
   await expect(page.getByTestId('portal-progress')).toHaveCount(0);
   await shot(page, info, 'home');
+  await checkAccessibility(page, info, 'home');
 
   await portalFrame(page).getByRole('link', { name: 'من نحن' }).first().click();
   await expect.poll(() => shownAddress(page)).toBe(`${site}/about/`);
@@ -65,9 +67,11 @@ test('a page that fails is covered, and the retry loads it', async ({ page }, in
   await portalFrame(page).getByRole('link', { name: 'نشرة الأسعار الأسبوعية' }).click();
   await expect(page.getByTestId('portal-failed')).toBeVisible();
   await shot(page, info, 'failed');
+  await checkAccessibility(page, info, 'failed');
   await page.getByTestId('portal-retry').click();
   await expect(page.getByTestId('portal-failed')).toHaveCount(0);
   await expect.poll(() => shownAddress(page)).toBe(`${site}/unstable/`);
   await expect(portalFrame(page).getByRole('heading', { name: 'نشرة الأسعار الأسبوعية' })).toBeVisible();
   await shot(page, info, 'recovered');
+  await checkAccessibility(page, info, 'recovered');
 });

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/dev/config.ts';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const feedFailed = 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.';
@@ -56,6 +57,7 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await expect(page.getByTestId('rates-notice')).toHaveCount(0);
   expect(await page.getByTestId('rates').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await shot(page, info, 'feed-merged');
+  await checkAccessibility(page, info, 'feed-merged');
 
   await page.getByTestId('rates-search').fill('دينار');
   await expect(card(page, 'JOD')).toBeVisible();
@@ -72,6 +74,7 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await expect(page.getByTestId('rates-notice')).toHaveCount(0);
   await expect(card(page, 'XAU')).toHaveCount(0);
   await shot(page, info, 'feed-off');
+  await checkAccessibility(page, info, 'feed-off');
 
   // Feed on but failing: the backend's rows under the notice, whatever the failure.
   await stack().staff('feed', 'on');
@@ -91,4 +94,5 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await expect(page.getByTestId('rates-notice')).toHaveText(stale);
   await expect(card(page, 'USD')).toContainText('1310.0');
   await shot(page, info, 'feed-stale');
+  await checkAccessibility(page, info, 'feed-stale');
 });

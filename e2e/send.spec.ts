@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { demo } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 useFreshStack();
@@ -16,11 +17,13 @@ test('the Send tab: search, a group, a destination signed out, then signed in on
   // Germany offers only bank transfers: not among the external destinations of the first visit.
   await expect(page.getByTestId('destination-DE-header')).toHaveCount(0);
   await shot(page, info, 'first-visit');
+  await checkAccessibility(page, info, 'first-visit');
 
   await page.getByTestId('kind-all').click();
   await expect(page.getByTestId('destination-DE-header')).toBeVisible();
   await expect(page.getByTestId('destination-PK-header')).toBeVisible();
   await shot(page, info, 'all-kinds');
+  await checkAccessibility(page, info, 'all-kinds');
 
   await page.getByTestId('destinations-search').fill('beirut');
   await expect(page.getByTestId('destination-LB-header')).toBeVisible();
@@ -33,6 +36,7 @@ test('the Send tab: search, a group, a destination signed out, then signed in on
   await expect(page.getByTestId('login')).toBeVisible();
   await expect(page.getByTestId('page-title')).toHaveText('لبنان — بيروت');
   await shot(page, info, 'destination-signed-out');
+  await checkAccessibility(page, info, 'destination-signed-out');
   await page.getByTestId('login-email').fill(demo.customer);
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-sign-in').click();
@@ -41,6 +45,7 @@ test('the Send tab: search, a group, a destination signed out, then signed in on
   await expect(page.getByTestId('quote-kind-field')).toHaveValue('');
   await expect(page.getByTestId('login')).toHaveCount(0);
   await shot(page, info, 'destination-signed-in');
+  await checkAccessibility(page, info, 'destination-signed-in');
 
   // The page's address carries the destination: a reload opens it again.
   await page.reload();
@@ -58,6 +63,7 @@ test('the office directory from the Send tab', async ({ page }, info) => {
   await expect(page.getByTestId('office-count')).toHaveText('3 من مكاتب الاستلام');
   await expect(page.getByTestId('office-card')).toHaveCount(3);
   await shot(page, info, 'office-directory-lebanon');
+  await checkAccessibility(page, info, 'office-directory-lebanon');
   await page.getByTestId('office-search').fill('صيدا');
   await expect(page.getByTestId('office-count')).toHaveText('1 من مكاتب الاستلام');
   await expect(page.getByTestId('office-name')).toHaveText(['وكيل زورفيا — صيدا']);

@@ -2,6 +2,7 @@
 // refresh action recreates the tab content.
 import { expect, test } from '@playwright/test';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 useFreshStack();
@@ -13,6 +14,7 @@ test('the dashboard opens in Arabic, its tabs switch and refresh recreates the c
   await expect(page.getByText('زورفيا', { exact: true })).toBeVisible();
   expect(await root.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await shot(page, info, 'home');
+  await checkAccessibility(page, info, 'home');
 
   // Right to left: the first tab (Home) sits at the right end of the bar.
   const home = await page.getByTestId('dashboard-tab-0').boundingBox();
@@ -33,6 +35,7 @@ test('the dashboard opens in Arabic, its tabs switch and refresh recreates the c
     await expect.poll(() => previous?.evaluate((element) => element.isConnected)).toBe(false);
     if (heading) await expect(page.getByTestId('dashboard-content').getByText(heading, { exact: true }).first()).toBeVisible();
     await shot(page, info, `tab-${index}`);
+    await checkAccessibility(page, info, `tab-${index}`);
   }
 
   const before = await page.getByTestId('dashboard-content').elementHandle();

@@ -3,6 +3,7 @@
 // and history), the rule reminder, and the rate limit of the tracking service.
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 // Low enough that the journey reaches it in a few look-ups.
@@ -43,6 +44,7 @@ test('the demo transfer by its number, then by its code once the staff process i
   await expect(page.getByTestId('tracking-result')).not.toContainText('Anna Schmidt');
   await expect(page.getByTestId('tracking-input')).toHaveValue('٩٠٤١٢٨٣٦٥');
   await shot(page, info, 'by-number');
+  await checkAccessibility(page, info, 'by-number');
 
   await stack().staff('process', '904128365');
   await track(page, 'e1f3a5c7b9d02468ace13579');
@@ -55,12 +57,14 @@ test('the demo transfer by its number, then by its code once the staff process i
   await page.getByText('سجل الحالة').click();
   await expect(page.getByTestId('tracking-event')).toHaveText([/تم استلام الطلب/, /تمت الموافقة/, /قيد المعالجة/]);
   await shot(page, info, 'by-code');
+  await checkAccessibility(page, info, 'by-code');
 
   await page.getByTestId('tracking-input').fill('123 456 789');
   await page.getByTestId('tracking-submit').click();
   await expect(page.getByTestId('tracking-message')).toHaveText('أدخل رقم تتبع من 9 أرقام أو رمز تحقق من 24 خانة.');
   await expect(page.getByTestId('tracking-result')).toHaveCount(0);
   await shot(page, info, 'rule-reminder');
+  await checkAccessibility(page, info, 'rule-reminder');
 });
 
 test('past the limit of the tracking service, in English', async ({ page }, info) => {
@@ -68,10 +72,12 @@ test('past the limit of the tracking service, in English', async ({ page }, info
   expect(await track(page, '999999999')).toBe(404);
   await expect(page.getByTestId('tracking-message')).toHaveText('لم يتم العثور على الحوالة.');
   await shot(page, info, 'not-found');
+  await checkAccessibility(page, info, 'not-found');
   // Whatever this client looked up before in this minute, the limit is reached within `limit` more.
   let status = 404;
   for (let attempt = 0; attempt < limit && status !== 429; attempt += 1) status = await track(page, '999999999');
   expect(status).toBe(429);
   await expect(page.getByTestId('tracking-message')).toHaveText('تجاوزت عدد المحاولات. حاول لاحقاً.');
   await shot(page, info, 'rate-limited');
+  await checkAccessibility(page, info, 'rate-limited');
 });

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
+import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const stack = useFreshStack();
@@ -48,16 +49,19 @@ test('a bank transfer paid in dinars: estimate, review, sending, the request num
   await expect(page.getByTestId('dinar-summary')).toBeVisible();
   await expect(page.getByTestId('dinar-total')).toContainText('IQD');
   await shot(page, info, 'form-with-estimate');
+  await checkAccessibility(page, info, 'form-with-estimate');
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();
   await expect(page.getByTestId('quote-confirmation')).toBeVisible();
   await expect(page.getByText('المستلم  Mehmet Yılmaz')).toBeVisible();
   await expect(page.getByTestId('quote-confirmation').getByTestId('dinar-summary')).toBeVisible();
   await shot(page, info, 'review');
+  await checkAccessibility(page, info, 'review');
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
   const id = (await page.getByTestId('quote-sent-id').textContent()) ?? '';
   await shot(page, info, 'sent');
+  await checkAccessibility(page, info, 'sent');
   await page.getByTestId('quote-continue').click();
   await expect(page.getByTestId('payment-request-id')).toHaveText(id);
   await page.goBack();
@@ -71,6 +75,7 @@ test('a bank transfer paid in dinars: estimate, review, sending, the request num
   await expect(newest).toContainText('Mehmet Yılmaz');
   await expect(newest.getByTestId('history-payment')).toHaveText('بانتظار الدفع');
   await shot(page, info, 'my-transfers');
+  await checkAccessibility(page, info, 'my-transfers');
   await newest.click();
   await expect(page.getByTestId('payment-request-id')).toHaveText(id);
 });
@@ -85,6 +90,7 @@ test('a company account sends without a method', async ({ page }, info) => {
   await page.getByTestId('quote-review').click();
   await expect(page.getByText('تُسجّل الحوالة على حساب الشركة.')).toBeVisible();
   await shot(page, info, 'company-review');
+  await checkAccessibility(page, info, 'company-review');
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
 });
@@ -103,6 +109,7 @@ test('a price changed after the review: the message, then a new review sends', a
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-message')).toHaveText('تغيّر عرض السعر. اضغط «تعديل البيانات» ثم راجع العرض الجديد.');
   await shot(page, info, 'price-changed');
+  await checkAccessibility(page, info, 'price-changed');
   await page.getByTestId('quote-edit').click();
   await choose(page, 'quote-payment', '1');
   await page.getByTestId('quote-review').click();
@@ -123,6 +130,7 @@ test('a wallet transfer and an internal one', async ({ page }, info) => {
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
   await shot(page, info, 'wallet-sent');
+  await checkAccessibility(page, info, 'wallet-sent');
 
   await openDestination(page, 'destination-IQ', 'العراق — البصرة');
   await choose(page, 'quote-kind', 'internal');
@@ -134,4 +142,5 @@ test('a wallet transfer and an internal one', async ({ page }, info) => {
   await page.getByTestId('quote-submit').click();
   await expect(page.getByTestId('quote-sent-id')).toHaveText(/^[1-9]\d{8}$/);
   await shot(page, info, 'internal-sent');
+  await checkAccessibility(page, info, 'internal-sent');
 });

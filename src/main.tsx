@@ -12,7 +12,7 @@ import { LocaleContext, useLocale } from './main/locale';
 import { initialRoute, routes, signInView, webPaths, type RootStack, type RouteName } from './main/routes';
 import { SignInView } from './main/SignedIn';
 import { startUp } from './main/startup';
-import { navigationTheme, palette, zorviaTheme } from './main/theme';
+import { navigationTheme, palette, zorviaTheme, themeStyles } from './main/theme';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -65,7 +65,7 @@ function StartUpFailure({ onRetry }: { onRetry: () => void }): ReactElement {
       </Text>
       <Text style={styles.failureText}>تحقق من الاتصال ثم أعد المحاولة.</Text>
       <Text style={styles.failureText}>The app could not start. Check the connection and try again.</Text>
-      <Button mode="contained" onPress={onRetry} style={styles.retry}>
+      <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={onRetry} style={styles.retry}>
         إعادة المحاولة — Retry
       </Button>
     </View>

@@ -56,7 +56,7 @@ export function Account(): ReactElement {
             />
           ))}
         </View>
-        <Button mode="outlined" onPress={() => void signOut()} style={themeStyles.filledButton} testID="account-sign-out">
+        <Button contentStyle={themeStyles.buttonContent} mode="outlined" onPress={() => void signOut()} style={themeStyles.filledButton} testID="account-sign-out">
           {text('تسجيل الخروج', 'Sign out')}
         </Button>
       </ScrollView>

@@ -37,31 +37,34 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         <Appbar.Content
           title={
             <View style={styles.brand}>
-              <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors />
+              <Image source={brandImage} style={styles.brandImage} accessibilityIgnoresInvertColors aria-hidden />
               <Text style={styles.brandName}>زورفيا</Text>
             </View>
           }
         />
         <Tooltip title={text('الإعدادات', 'Settings')}>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('settings')}
             accessibilityLabel={text('الإعدادات', 'Settings')}
             onPress={() => navigation.push('SettingsPage')}
           />
         </Tooltip>
         {signedIn ? (
-          <Tooltip title="الإشعارات">
+          <Tooltip title={text('الإشعارات', 'Notifications')}>
             <Appbar.Action
+              style={themeStyles.iconAction}
               icon={materialIcon('notifications-none')}
-              accessibilityLabel="الإشعارات"
+              accessibilityLabel={text('الإشعارات', 'Notifications')}
               onPress={() => navigation.push('NotificationsPage')}
             />
           </Tooltip>
         ) : null}
-        <Tooltip title="تحديث الشاشة">
+        <Tooltip title={text('تحديث الشاشة', 'Refresh the screen')}>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('refresh')}
-            accessibilityLabel="تحديث الشاشة"
+            accessibilityLabel={text('تحديث الشاشة', 'Refresh the screen')}
             onPress={() => setRefreshCount((count) => count + 1)}
           />
         </Tooltip>

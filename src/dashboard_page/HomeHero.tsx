@@ -49,6 +49,7 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
         <Text style={styles.title}>أرسل حوالتك</Text>
         <Text style={styles.lead}>اختر الوجهة وراجع السعر والعمولة قبل التأكيد.</Text>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={onSend}
           style={[themeStyles.filledButton, styles.button]}

@@ -69,10 +69,10 @@ export function Login(): ReactElement {
             autoCorrect={false}
             testID="login-password"
           />
-          <Button mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
+          <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={signIn} disabled={busy} style={themeStyles.filledButton} testID="login-sign-in">
             دخول
           </Button>
-          <Button mode="outlined" onPress={sendCode} disabled={busy} style={themeStyles.filledButton} testID="login-send-code">
+          <Button contentStyle={themeStyles.buttonContent} mode="outlined" onPress={sendCode} disabled={busy} style={themeStyles.filledButton} testID="login-send-code">
             إرسال رمز التحقق
           </Button>
           {state.codeSent ? (
@@ -87,7 +87,7 @@ export function Login(): ReactElement {
                 autoComplete="one-time-code"
                 testID="login-code"
               />
-              <Button mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">
+              <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={verify} disabled={busy} style={themeStyles.filledButton} testID="login-verify">
                 تحقق
               </Button>
             </>

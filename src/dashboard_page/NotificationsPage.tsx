@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { ArabicPage } from '../main/ArabicPage';
-import { palette } from '../main/theme';
+import { palette, themeStyles } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from '../main/routes';
 import { loadNotifications, type NotificationLine } from './notifications';
@@ -22,6 +22,7 @@ export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage
       onBack={() => navigation.goBack()}
       actions={
         <Appbar.Action
+          style={themeStyles.iconAction}
           icon={materialIcon('refresh')}
           accessibilityLabel="تحديث"
           testID="notifications-refresh"

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 import { useStartText } from '../main/locale';
 import { ArabicPage } from '../main/ArabicPage';
-import { palette } from '../main/theme';
+import { palette, themeStyles } from '../main/theme';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from '../main/routes';
 import {
@@ -68,6 +68,7 @@ function StatementList({
       ))}
       <View style={styles.pager}>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="text"
           disabled={!canGoBack(pageOffset)}
           onPress={() => onPage(previousOffset(pageOffset))}
@@ -76,6 +77,7 @@ function StatementList({
           السابق
         </Button>
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="text"
           disabled={!canGoForward(pageOffset, statement.entries.length, statement.count)}
           onPress={() => onPage(nextOffset(pageOffset))}

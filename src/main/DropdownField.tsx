@@ -56,9 +56,11 @@ export function DropdownField({
         disabled={disabled}
         testID={testID}
         accessibilityRole="button"
+        accessibilityLabel={chosen === undefined ? label : `${label}: ${chosen.label}`}
         accessibilityState={{ disabled }}
       >
-        <View pointerEvents="none">
+        {/* The field inside only shows the choice: inert, it is no second control within the button. */}
+        <View pointerEvents="none" {...inert}>
           <TextField
             label={label}
             value={current}
@@ -106,6 +108,10 @@ export function DropdownField({
     </>
   );
 }
+
+// react-native-web writes the attribute; a native view has no such prop and the field's input
+// there is not focusable once not editable.
+const inert = { inert: true } as object;
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface, borderRadius: 18 },

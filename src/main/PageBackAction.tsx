@@ -3,6 +3,7 @@ import { Appbar } from 'react-native-paper';
 import { materialIcon } from './icons';
 import { appText } from './language';
 import { useLocale } from './locale';
+import { themeStyles } from './theme';
 
 /**
  * The app bar's back action. Its arrow points to the start of the line, right in Arabic and left
@@ -13,6 +14,7 @@ export function PageBackAction({ onPress, testID }: { onPress: () => void; testI
   const locale = useLocale();
   return (
     <Appbar.Action
+      style={themeStyles.iconAction}
       icon={materialIcon(locale === 'ar' ? 'arrow-forward' : 'arrow-back')}
       accessibilityLabel={appText(locale, 'رجوع', 'Back')}
       onPress={onPress}

@@ -83,7 +83,9 @@ type CommunityGlyphProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & 
  * checkbox, use MaterialIcons too and the web build ships one icon font.
  */
 export default function CommunityGlyph({ name, ...rest }: CommunityGlyphProps) {
-  return <MaterialIcons {...rest} name={paperIconName(name)} />;
+  // Paper gives these glyphs the role of an image on the web; they only decorate a control that
+  // carries its own name, so they stay out of the accessibility tree.
+  return <MaterialIcons {...rest} name={paperIconName(name)} aria-hidden />;
 }
 
 const styles = StyleSheet.create({

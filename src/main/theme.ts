@@ -8,7 +8,8 @@ export const palette = {
   onPrimary: '#000000',
   secondary: '#9ACFC1',
   onSecondary: '#000000',
-  error: '#CF6679',
+  // 4.9:1 on the surface, 5.5:1 on the background: readable error texts (WCAG AA asks 4.5:1).
+  error: '#D47080',
   onError: '#000000',
   surface: '#17232A',
   onSurface: '#FFFFFF',
@@ -73,4 +74,8 @@ export const themeStyles = {
   navigationLabel: { fontSize: 11, fontWeight: '500' } satisfies TextStyle,
   navigationLabelSelected: { fontSize: 11, fontWeight: '700' } satisfies TextStyle,
   navigationIconSize: 24,
+  /** A button's content, at least 48 high to be an easy touch target (Paper draws 40). */
+  buttonContent: { minHeight: 48 } satisfies ViewStyle,
+  /** An icon button's touch target, 48 by 48 (Paper draws 40); the margin keeps its old footprint. */
+  iconAction: { width: 48, height: 48, borderRadius: 24, margin: 2 } satisfies ViewStyle,
 } as const;

@@ -22,10 +22,15 @@ export function TransferStepLabel({ number, title }: { number: number; title: st
       <View style={styles.stepCircle}>
         <Text style={styles.stepNumber}>{number}</Text>
       </View>
-      <Text style={[styles.stepTitle, start]}>{title}</Text>
+      <Text style={[styles.stepTitle, start]} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }
+
+/** What a screen reader says of a spinner or a progress bar on the Arabic screens ("please wait"). */
+export const loadingLabel = 'يرجى الانتظار';
 
 export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
 
@@ -41,7 +46,7 @@ export function DataPanel<T>({
   if (outcome === null) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="data-panel-progress" />
+        <ActivityIndicator testID="data-panel-progress" accessibilityLabel={loadingLabel} />
       </View>
     );
   }

@@ -10,6 +10,7 @@ import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
+import { loadingLabel } from '../main/views';
 import { rateCards, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
@@ -95,7 +96,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         {market.pending ? (
           <ActivityIndicator testID="rates-progress" />
         ) : (
-          <Button mode="text" onPress={reload}>
+          <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={reload}>
             تعذر تحميل الأسعار. إعادة المحاولة
           </Button>
         )}
@@ -123,7 +124,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           )}
         </View>
         <Tooltip title="تحديث أسعار الصرف">
-          <IconButton icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
+          <IconButton style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
         </Tooltip>
       </View>
       {notice === null ? null : (
@@ -131,7 +132,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           {notice}
         </Text>
       )}
-      {market.pending ? <ProgressBar indeterminate color={palette.primary} testID="rates-reloading" /> : null}
+      {market.pending ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="rates-reloading" /> : null}
       {!compact && rate !== null ? (
         <Card mode="contained" style={themeStyles.card} testID="checkout-rate">
           <Card.Title

@@ -68,7 +68,7 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
       onBack={() => navigation.goBack()}
       actions={
         <Tooltip title="تحديث الرسائل">
-          <Appbar.Action icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={reload} />
+          <Appbar.Action style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={reload} />
         </Tooltip>
       }
     >
@@ -107,6 +107,7 @@ function Composer({ typed, onType, sending, errorText, onSend }: ComposerProps):
   const sendable = canSend(typed, sending);
   const sendButton = (
     <IconButton
+      style={themeStyles.iconAction}
       icon={sendIcon}
       accessibilityLabel="إرسال الرسالة"
       mode="contained"

@@ -7,7 +7,7 @@ import { flagFor } from '../main/format';
 import { usePending, type Outcome } from '../main/loads';
 import { useStartText } from '../main/locale';
 import { palette } from '../main/theme';
-import { panel } from '../main/views';
+import { loadingLabel, panel } from '../main/views';
 import type { OfficeEntry } from './directory';
 import { loadOfficeDirectory } from './load';
 import { OfficeAddress } from './OfficeAddress';
@@ -67,7 +67,7 @@ function PickupCard({ flag, outcome, candidates, selected, onSelect }: PickupCar
   const shown = shownCandidate(candidates, selected);
   let body: ReactElement;
   if (outcome === null) {
-    body = <ProgressBar indeterminate color={palette.primary} style={styles.progress} testID="pickup-progress" />;
+    body = <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} style={styles.progress} testID="pickup-progress" />;
   } else if (shown === null) {
     body = (
       <Text style={start} testID="pickup-none">

@@ -9,7 +9,7 @@ import { useLocale, useStartText } from '../main/locale';
 import { usePending } from '../main/loads';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, TransferStepLabel } from '../main/views';
+import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
 import { paymentImage } from '../platform/payment_image';
 import type { PaymentSnapshot, TransferRequest } from '../transfer_page';
 import {
@@ -162,7 +162,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
     );
     const block = paymentBlock(loaded, state.changingMethod);
     return (
-      <ScrollView contentContainerStyle={styles.column} testID="payment-page">
+      <ScrollView contentContainerStyle={styles.column} focusable testID="payment-page">
         <TransferSummary request={request} />
         {request.completionReceiptPath === null ? null : receiptCard}
         <Heading>الدفع وإثباتاته</Heading>
@@ -195,6 +195,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         />
         {request.completionReceiptPath === null ? receiptCard : null}
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="outlined"
           icon={materialIcon('replay')}
           onPress={() => navigation.push('SendAgainPage', { id })}
@@ -203,7 +204,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         >
           إرسال مرة أخرى
         </Button>
-        {busy ? <ProgressBar indeterminate color={palette.primary} testID="payment-busy" /> : null}
+        {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-busy" /> : null}
         {message === null ? null : <Line testID="payment-message">{message}</Line>}
       </ScrollView>
     );
@@ -215,6 +216,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
       onBack={() => navigation.goBack()}
       actions={
         <Appbar.Action
+          style={themeStyles.iconAction}
           icon={materialIcon('refresh')}
           accessibilityLabel="تحديث الحالة"
           onPress={reload}
@@ -325,7 +327,7 @@ function ChosenMethod({
         <>
           <TransferStepLabel number={6} title="إرفاق وصل الدفع" />
           {state.proofFormOpen ? (
-            <Suspense fallback={<ActivityIndicator />}>
+            <Suspense fallback={<ActivityIndicator accessibilityLabel={loadingLabel} />}>
             <ProofForm
               currency={snapshot.currency}
               amountText={state.amountText}
@@ -339,6 +341,7 @@ function ChosenMethod({
             </Suspense>
           ) : (
             <Button
+              contentStyle={themeStyles.buttonContent}
               mode="contained"
               icon={materialIcon('receipt-long')}
               onPress={onOpenForm}
@@ -351,7 +354,7 @@ function ChosenMethod({
           )}
         </>
       )}
-      <Button mode="text" onPress={onChange} disabled={busy || state.receiptPath !== null} testID="method-change">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onChange} disabled={busy || state.receiptPath !== null} testID="method-change">
         تغيير طريقة الدفع
       </Button>
     </View>
@@ -416,7 +419,7 @@ function ProofHistory({
   if (outcome === null) return null;
   if (!outcome.ok) {
     return (
-      <Button mode="text" onPress={onRetry} disabled={busy} testID="proofs-retry">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} disabled={busy} testID="proofs-retry">
         تعذر تحميل سجل الوصولات. إعادة المحاولة
       </Button>
     );
@@ -467,6 +470,7 @@ function OfficialReceipt({
           <Text style={start}>سيظهر هنا بعد أن ترفع الإدارة وصل إتمام الحوالة.</Text>
         ) : (
           <Button
+            contentStyle={themeStyles.buttonContent}
             mode="contained"
             icon={materialIcon('receipt')}
             onPress={() => onOpen(path)}

@@ -57,6 +57,7 @@ export function ProofForm(props: ProofFormProps): ReactElement {
       </View>
       <PaymentTime paidAt={props.paidAt} onPaidAt={props.onPaidAt} disabled={busy} />
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="outlined"
         icon={materialIcon('image')}
         onPress={props.onPick}
@@ -66,6 +67,7 @@ export function ProofForm(props: ProofFormProps): ReactElement {
         {props.receiptName ?? 'اختر صورة إثبات الدفع'}
       </Button>
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="contained"
         icon={materialIcon('send')}
         onPress={props.onSubmit}
@@ -92,6 +94,7 @@ function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPa
   return (
     <>
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="outlined"
         icon={materialIcon('event')}
         onPress={() => {

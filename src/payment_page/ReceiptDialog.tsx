@@ -4,6 +4,7 @@ import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
 import { ArabicFrame } from '../main/ArabicPage';
 import { useStartText } from '../main/locale';
 import { palette } from '../main/theme';
+import { loadingLabel } from '../main/views';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
 
@@ -35,7 +36,7 @@ function ReceiptContent({ receipt }: { receipt: ShownReceipt }): ReactElement {
   return (
     <>
       <View style={styles.titleRow}>
-        <Image source={brandImage} style={styles.brand} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <Image source={brandImage} style={styles.brand} resizeMode="cover" accessibilityIgnoresInvertColors aria-hidden />
         <Text variant="titleLarge" style={[styles.title, start]} accessibilityRole="header">
           {receipt.title}
         </Text>
@@ -45,8 +46,8 @@ function ReceiptContent({ receipt }: { receipt: ShownReceipt }): ReactElement {
           {failed ? (
             <Text style={[styles.failure, start]}>تعذر عرض الصورة</Text>
           ) : (
-            <Suspense fallback={<ActivityIndicator style={styles.loading} />}>
-              <ZoomablePicture address={receipt.address} onFailure={() => setFailed(true)} />
+            <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel={loadingLabel} />}>
+              <ZoomablePicture address={receipt.address} label={receipt.title} onFailure={() => setFailed(true)} />
             </Suspense>
           )}
           {notice === null ? null : (

@@ -11,7 +11,16 @@ const tallest = 520;
  * A picture from `address` fitted to the width it is given, zoomed by pinching (or a double tap)
  * and panned while zoomed. `onFailure` is told when it cannot be loaded.
  */
-export default function ZoomablePicture({ address, onFailure }: { address: string; onFailure: () => void }): ReactElement {
+export default function ZoomablePicture({
+  address,
+  label,
+  onFailure,
+}: {
+  address: string;
+  /** What the picture shows, for a screen reader. */
+  label: string;
+  onFailure: () => void;
+}): ReactElement {
   const [width, setWidth] = useState(0);
   const [picture, setPicture] = useState<Picture | null>(null);
   // Fitted into the dialog's width and at most `tallest` high, its proportions kept.
@@ -32,6 +41,7 @@ export default function ZoomablePicture({ address, onFailure }: { address: strin
               }}
               onError={onFailure}
               accessibilityIgnoresInvertColors
+              accessibilityLabel={label}
               testID="receipt-picture"
             />
           </ResumableZoom>

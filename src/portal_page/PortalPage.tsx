@@ -5,6 +5,7 @@ import { ArabicPage } from '../main/ArabicPage';
 import { materialIcon } from '../main/icons';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
+import { loadingLabel } from '../main/views';
 import { openInBrowserView, openOutside } from '../platform/outside_links';
 import { WebView, type NavigationRequest, type WebViewHandle } from '../platform/web_view';
 import { currentOrStart, opensInBrowserView, portalNavigation, portalStart } from './portal';
@@ -70,6 +71,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
       actions={
         <>
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('arrow-back')}
             accessibilityLabel="الصفحة السابقة"
             onPress={() => {
@@ -78,12 +80,14 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
             testID="portal-previous"
           />
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('open-in-browser')}
             accessibilityLabel="فتح البوابة في المتصفح"
             onPress={openCurrentPageInBrowser}
             testID="portal-browser"
           />
           <Appbar.Action
+            style={themeStyles.iconAction}
             icon={materialIcon('apps')}
             accessibilityLabel="اختصارات التطبيق"
             onPress={() => navigation.push('Dashboard')}
@@ -93,7 +97,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
       }
     >
       <View style={styles.progressSlot}>
-        {loading ? <ProgressBar progress={state.progress / 100} color={palette.primary} style={styles.progress} testID="portal-progress" /> : null}
+        {loading ? <ProgressBar accessibilityLabel={loadingLabel} progress={state.progress / 100} color={palette.primary} style={styles.progress} testID="portal-progress" /> : null}
       </View>
       <View style={styles.body}>
         <WebView
@@ -110,7 +114,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
         />
         {state.failed ? (
           <View style={styles.cover} testID="portal-failed">
-            <Button mode="contained" style={themeStyles.filledButton} onPress={() => view.current?.loadUrl(requested.current)} testID="portal-retry">
+            <Button contentStyle={themeStyles.buttonContent} mode="contained" style={themeStyles.filledButton} onPress={() => view.current?.loadUrl(requested.current)} testID="portal-retry">
               تعذر تحميل البوابة. إعادة المحاولة
             </Button>
           </View>

@@ -4,7 +4,7 @@ import { Appbar, Button, Dialog, List, Modal, Portal, Text } from 'react-native-
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { PageBackAction } from '../main/PageBackAction';
 import { appVersion, headOfficeAddress } from './about';
-import { palette } from '../main/theme';
+import { palette, themeStyles } from '../main/theme';
 import { DataPanel } from '../main/views';
 import { loadLicences, type Licence } from './licences';
 
@@ -44,16 +44,16 @@ export function AboutDialog({
           </View>
           <Text style={[styles.address, start]}>{headOfficeAddress(language)}</Text>
           <View style={styles.whatsApp}>
-            <Button mode="text" onPress={onWhatsApp} testID="about-whatsapp">
+            <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onWhatsApp} testID="about-whatsapp">
               WhatsApp
             </Button>
           </View>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => setLicencesShown(true)} testID="about-licences">
+          <Button contentStyle={themeStyles.buttonContent} onPress={() => setLicencesShown(true)} testID="about-licences">
             {text('عرض التراخيص', 'View licences')}
           </Button>
-          <Button onPress={onDismiss} testID="about-close">
+          <Button contentStyle={themeStyles.buttonContent} onPress={onDismiss} testID="about-close">
             {text('إغلاق', 'Close')}
           </Button>
         </Dialog.Actions>

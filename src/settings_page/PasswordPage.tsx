@@ -84,6 +84,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
           />
         ))}
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={change}
           disabled={busy}

@@ -9,7 +9,7 @@ import type { JsonObject } from '../main/read';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
 import { TextField } from '../main/TextField';
-import { panel } from '../main/views';
+import { loadingLabel, panel } from '../main/views';
 import { WebView, type WebViewHandle } from '../platform/web_view';
 import { channelName, TrackingBridge } from './bridge';
 import {
@@ -125,12 +125,12 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             testID="tracking-input"
           />
           <Counter length={state.input.length} />
-          <Button mode="contained" onPress={lookup} disabled={!state.ready || busy} style={themeStyles.filledButton} testID="tracking-submit">
+          <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={lookup} disabled={!state.ready || busy} style={themeStyles.filledButton} testID="tracking-submit">
             تتبع
           </Button>
-          {(!state.ready && !state.failed) || busy ? <ProgressBar indeterminate color={palette.primary} testID="tracking-progress" /> : null}
+          {(!state.ready && !state.failed) || busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="tracking-progress" /> : null}
           {state.failed ? (
-            <Button mode="text" onPress={loadTrackingPage} testID="tracking-retry">
+            <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={loadTrackingPage} testID="tracking-retry">
               تعذر الاتصال بخدمة التتبع. إعادة المحاولة
             </Button>
           ) : null}

@@ -9,7 +9,7 @@ import { usePending } from '../main/loads';
 import { useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
-import { palette } from '../main/theme';
+import { palette, themeStyles } from '../main/theme';
 import {
   groupDestinations,
   isShown,
@@ -59,7 +59,7 @@ export function DestinationsPage(): ReactElement {
         </View>
       ) : !outcome.ok ? (
         <View style={styles.centre}>
-          <Button mode="text" onPress={() => change({ routes: loadRoutes() })} testID="destinations-retry">
+          <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={() => change({ routes: loadRoutes() })} testID="destinations-retry">
             تعذر تحميل الدول المتاحة. إعادة المحاولة
           </Button>
         </View>
@@ -98,6 +98,7 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
         الدول المتاحة للحوالات
       </Text>
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="outlined"
         icon={materialIcon('storefront')}
         onPress={onOffices}
@@ -114,13 +115,14 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
         testID="destinations-search"
       />
       <View style={styles.chips}>
-        <Chip mode="outlined" selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
+        <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
           الكل
         </Chip>
         {choices.map((kind) => (
           <Chip
             key={kind}
             mode="outlined"
+            textStyle={styles.chipLabel}
             selected={kindFilter === kind}
             onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
             testID={`kind-${kind}`}
@@ -190,6 +192,8 @@ const styles = StyleSheet.create({
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
   officesButton: { borderRadius: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A filter chip is a touch target: its label's margins make it 48 high, the label in the middle.
+  chipLabel: { marginVertical: 14 },
   empty: { padding: 16, color: palette.navigationIconIdle },
   card: { backgroundColor: palette.surface, borderRadius: 18, overflow: 'hidden' },
   accordion: { backgroundColor: palette.surface },

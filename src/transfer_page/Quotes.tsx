@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Divider, HelperText, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Divider, HelperText, ProgressBar, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useActions } from '../main/actions';
+import { CheckField } from '../main/CheckField';
 import { flagFor } from '../main/format';
 import { useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
@@ -11,7 +12,7 @@ import { usePending } from '../main/loads';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, TransferStepLabel } from '../main/views';
+import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
 import { TransferOfficeAddresses } from '../office_directory_page';
 import { ReviewView, SentRequest } from './ReviewView';
 import { kindLabel, loadQuoteDestinations, type Destination } from './destinations';
@@ -229,16 +230,15 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
           onRetry={retryMethods}
         />
         <DinarPreview method={state.paymentChoice} preview={preview} onRetry={reschedule} />
-        <Checkbox.Item
+        <CheckField
           label="أؤكد صحة بيانات المستلم والحوالة"
-          status={state.confirmed ? 'checked' : 'unchecked'}
-          onPress={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
+          checked={state.confirmed}
+          onToggle={() => dispatch({ type: 'confirmed', confirmed: !state.confirmed })}
           disabled={busy}
-          position="leading"
-          labelStyle={start}
           testID="quote-confirmed"
         />
         <Button
+          contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={startReview}
           disabled={!canReview(state, destination, busy)}
@@ -254,7 +254,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
       {main}
-      {busy ? <ProgressBar indeterminate color={palette.primary} testID="quote-busy" /> : null}
+      {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="quote-busy" /> : null}
       {message ? (
         <Text style={[styles.message, start]} testID="quote-message">
           {message}
@@ -277,10 +277,10 @@ type PaymentPickerProps = {
 function PaymentPicker({ methods, kind, chosen, disabled, onChoose, onRetry }: PaymentPickerProps): ReactElement {
   const start = useStartText();
   const { outcome } = usePending(methods);
-  if (outcome === null) return <ProgressBar indeterminate color={palette.primary} testID="payment-methods-progress" />;
+  if (outcome === null) return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-methods-progress" />;
   if (!outcome.ok) {
     return (
-      <Button mode="text" onPress={onRetry} testID="payment-methods-retry">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} testID="payment-methods-retry">
         تعذر تحميل طرق الدفع. إعادة المحاولة
       </Button>
     );
@@ -323,10 +323,10 @@ function DinarPreview({
         </Text>
       );
     case 'progress':
-      return <ProgressBar indeterminate color={palette.primary} testID="dinar-progress" />;
+      return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="dinar-progress" />;
     case 'retry':
       return (
-        <Button mode="text" onPress={onRetry} testID="dinar-retry">
+        <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onRetry} testID="dinar-retry">
           {view.text}
         </Button>
       );

@@ -37,6 +37,7 @@ export function ReviewView({ view, estimate, busy, onSubmit, onEdit }: ReviewVie
         {view.payment}
       </Text>
       <Button
+        contentStyle={themeStyles.buttonContent}
         mode="contained"
         icon={materialIcon('send')}
         onPress={onSubmit}
@@ -46,7 +47,7 @@ export function ReviewView({ view, estimate, busy, onSubmit, onEdit }: ReviewVie
       >
         {view.send}
       </Button>
-      <Button mode="text" onPress={onEdit} disabled={busy} testID="quote-edit">
+      <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={onEdit} disabled={busy} testID="quote-edit">
         {view.edit}
       </Button>
     </View>
@@ -64,7 +65,7 @@ export function SentRequest({ id, onContinue }: { id: string; onContinue: () => 
       <Text selectable style={[styles.number, start]} testID="quote-sent-id">
         {id}
       </Text>
-      <Button mode="contained" onPress={onContinue} style={themeStyles.filledButton} testID="quote-continue">
+      <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={onContinue} style={themeStyles.filledButton} testID="quote-continue">
         متابعة الدفع وعرض تفاصيل الحوالة
       </Button>
     </View>

@@ -65,7 +65,7 @@ export function PasswordPage({ navigation }: ScreenProps<'PasswordPage'>): React
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <PageBackAction onPress={() => navigation.pop()} testID="password-back" />
-        <Appbar.Content title={text('تغيير كلمة المرور', 'Change password')} titleStyle={start} />
+        <Appbar.Content title={text('تغيير كلمة المرور', 'Change password')} titleStyle={start} testID="page-title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {fields.map(({ field, ar, en }) => (

@@ -48,7 +48,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar}>
         <PageBackAction onPress={() => navigation.pop()} testID="settings-back" />
-        <Appbar.Content title={text('الإعدادات', 'Settings')} titleStyle={start} />
+        <Appbar.Content title={text('الإعدادات', 'Settings')} titleStyle={start} testID="page-title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <LanguageField value={locale} />

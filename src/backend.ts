@@ -89,6 +89,13 @@ export function currentUser(): User | null {
 }
 
 /** Calls `listener` whenever the client reports another user or session; gives the way to stop. */
+/** The signed-in user's id, or the failure of every load and action that needs one. */
+export function signedInUserId(): string {
+  const user = currentUser();
+  if (user === null) throw new Error('Authentication required');
+  return user.id;
+}
+
 export function watchUser(listener: () => void): () => void {
   return signedInUser.subscribe(listener);
 }

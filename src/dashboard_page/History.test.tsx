@@ -1,8 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { randomBytes, randomUUID } from 'node:crypto';
 import { appLanguage } from '../main/language';
-import { checked, freshCustomer, openTab, serviceClient, signIn, signOut, startApp, type Customer } from '../test_support';
+import { addRequests, checked, freshCustomer, openTab, serviceClient, signIn, signOut, startApp, type Customer } from '../test_support';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -12,23 +11,18 @@ beforeEach(async () => {
 afterEach(signOut);
 
 /** Requests 1 to `count` of the customer, request n a minute after n − 1, to "وجهة n". */
-async function addRequests(customer: Customer, count: number, extra: Record<string, unknown> = {}): Promise<void> {
+async function addNumberedRequests(customer: Customer, count: number, extra: Record<string, unknown> = {}): Promise<void> {
   const first = Date.parse('2026-07-01T08:00:00Z');
-  const rows = Array.from({ length: count }, (_, index) => ({
-    // The backend numbers the requests it creates; rows written here bring their own number.
-    id: String(100_000_000 + randomBytes(4).readUInt32BE() % 900_000_000),
-    user_id: customer.id,
-    request_key: randomUUID(),
-    verification_code: randomBytes(12).toString('hex').toUpperCase(),
-    kind: 'external',
-    destination: `وجهة ${index + 1}`,
-    recipient: index % 2 === 0 ? `مستلم ${index + 1}` : null,
-    amount: 100 + index,
-    currency: 'USD',
-    created_at: new Date(first + index * 60_000).toISOString(),
-    ...extra,
-  }));
-  checked(await serviceClient().from('portal_requests').insert(rows), 'add requests');
+  await addRequests(
+    customer,
+    Array.from({ length: count }, (_, index) => ({
+      destination: `وجهة ${index + 1}`,
+      recipient: index % 2 === 0 ? `مستلم ${index + 1}` : null,
+      amount: 100 + index,
+      created_at: new Date(first + index * 60_000).toISOString(),
+      ...extra,
+    })),
+  );
 }
 
 async function openHistory(customer: Customer): Promise<void> {
@@ -46,7 +40,7 @@ test('a customer without requests is told so', async () => {
 
 test('of 55 requests the 50 newest, newest first, each with its lines', async () => {
   const customer = await freshCustomer();
-  await addRequests(customer, 55);
+  await addNumberedRequests(customer, 55);
   await openHistory(customer);
   const cards = screen.getAllByTestId('history-card');
   // The list renders its first screenfuls; the newest stand first and the oldest five never appear.
@@ -62,7 +56,7 @@ test('of 55 requests the 50 newest, newest first, each with its lines', async ()
 
 test('a tap opens the payment page of the request; coming back shows the changed payment line', async () => {
   const customer = await freshCustomer();
-  await addRequests(customer, 1, { payment_state: 'unpaid' });
+  await addNumberedRequests(customer, 1, { payment_state: 'unpaid' });
   await openHistory(customer);
   expect(screen.getByTestId('history-payment')).toHaveTextContent('قيد المراجعة');
   const stored = checked(await serviceClient().from('portal_requests').select('id').eq('user_id', customer.id).single(), 'id');

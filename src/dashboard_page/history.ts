@@ -1,5 +1,5 @@
 // My transfers: the signed-in customer's newest requests, each with where its payment stands.
-import { backend, currentUser } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import { money, status } from '../main/format';
 import * as read from '../main/read';
 
@@ -46,12 +46,11 @@ export function readHistoryLine(row: unknown): HistoryLine {
 
 /** The newest requests of the signed-in customer, ready to show. */
 export async function loadHistory(): Promise<HistoryLine[]> {
-  const user = currentUser();
-  if (user === null) throw new Error('Sign in required');
+  const userId = signedInUserId();
   const { data, error } = await backend()
     .from('portal_requests')
     .select('id,destination,recipient,amount,currency,status,payment_state,completion_receipt_path')
-    .eq('user_id', user.id)
+    .eq('user_id', userId)
     .order('created_at', { ascending: false, nullsFirst: false })
     .limit(historyLimit);
   if (error !== null) throw new Error(error.message);

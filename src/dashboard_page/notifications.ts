@@ -1,6 +1,6 @@
 // Notifications the backend addressed to the signed-in customer: the query and the reading of
 // its rows. The screen only reads; it marks nothing as read.
-import { backend, currentUser } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import * as read from '../main/read';
 
 /** The newest this many are shown; older ones are never read. */
@@ -8,12 +8,11 @@ export const notificationLimit = 100;
 
 /** The newest notifications of the signed-in customer, ready to show. */
 export async function loadNotifications(): Promise<NotificationLine[]> {
-  const user = currentUser();
-  if (user === null) throw new Error('Sign in required');
+  const userId = signedInUserId();
   const { data, error } = await backend()
     .from('portal_notifications')
     .select('id,event,detail,created_at,read_at')
-    .eq('recipient_id', user.id)
+    .eq('recipient_id', userId)
     .order('created_at', { ascending: false, nullsFirst: false })
     .limit(notificationLimit);
   if (error !== null) throw new Error(error.message);

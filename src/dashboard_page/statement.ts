@@ -1,6 +1,6 @@
 // The account statement: the remote procedure's call, the reading of its result and the paging
 // rules. The figures are the backend's; the app only words and formats them.
-import { backend, currentUser } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import { money } from '../main/format';
 import * as read from '../main/read';
 
@@ -9,10 +9,9 @@ export const statementPageSize = 100;
 
 /** The page at `pageOffset` of the signed-in user's statement, ready to show. */
 export async function loadStatement(pageOffset: number): Promise<Statement> {
-  const user = currentUser();
-  if (user === null) throw new Error('Sign in required');
+  const userId = signedInUserId();
   const { data, error } = await backend().rpc('portal_account_statement', {
-    target_id: user.id,
+    target_id: userId,
     page_offset: pageOffset,
   });
   if (error !== null) throw new Error(error.message);

@@ -1,20 +1,11 @@
 // One request on its payment page: its record, what the page shows of it, and the choice of a
 // payment method.
-import { backend, currentUser, settings } from '../backend';
+import { backend, settings, signedInUserId } from '../backend';
 import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
 import { loadOfficeDirectory, officeForRoute } from '../office_directory_page';
 import { methodsRequest, type MethodsRequest } from './methods';
 import { kindLabel, readTransferRequest, requestPageColumns, type PaymentSnapshot, type TransferRequest } from '../transfer_page';
-
-export const authenticationRequired = 'Authentication required';
-
-/** The signed-in user's id, or the failure every page action gives without one. */
-export function signedInUserId(): string {
-  const user = currentUser();
-  if (user === null) throw new Error(authenticationRequired);
-  return user.id;
-}
 
 /** The request as the page reads it: one row of the signed-in user, exactly. */
 export async function loadPaymentRequest(id: string): Promise<PaymentRequest> {

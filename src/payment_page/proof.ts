@@ -1,8 +1,7 @@
 // A payment proof: the form's checks, the receipt's place in storage and the two steps that send
 // it, the upload and the registration.
-import { backend } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import { requestKey } from '../main/format';
-import { signedInUserId } from './payment';
 
 export const receiptsBucket = 'zorvia-receipts';
 export const referenceLimit = 150;

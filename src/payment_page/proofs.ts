@@ -1,9 +1,8 @@
 // The proofs sent for a request with the company's verdict on each, and the short-lived addresses
 // through which their pictures and the official receipt are shown.
-import { backend } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import { money } from '../main/format';
 import * as read from '../main/read';
-import { signedInUserId } from './payment';
 
 export const completionsBucket = 'zorvia-completions';
 /** Seconds a picture's signed address stays valid; a new one is made for every opening. */

@@ -13,6 +13,7 @@ export {
 } from './servers';
 export {
   addRequest,
+  addRequests,
   checked,
   closeConnections,
   freshCustomer,

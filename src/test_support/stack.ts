@@ -39,14 +39,13 @@ export async function lastCode(email: string): Promise<string | undefined> {
 export type Customer = { id: string; email: string; password: string };
 
 /**
- * Writes a request of the customer straight into the table (an external transfer of 100 USD,
- * pending, unless `fields` say otherwise) and gives its number. The backend numbers the requests
- * it creates; rows written here bring their own.
+ * Writes requests of the customer straight into the table, in one insert (each an external
+ * transfer of 100 USD, pending, unless its fields say otherwise) and gives their numbers. The
+ * backend numbers the requests it creates; rows written here bring their own.
  */
-export async function addRequest(customer: Customer, fields: Record<string, unknown> = {}): Promise<string> {
-  const id = String(100_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000));
-  const row = {
-    id,
+export async function addRequests(customer: Customer, rows: readonly Record<string, unknown>[]): Promise<string[]> {
+  const filled = rows.map((fields) => ({
+    id: String(100_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000)),
     user_id: customer.id,
     request_key: randomUUID(),
     verification_code: randomBytes(12).toString('hex').toUpperCase(),
@@ -55,8 +54,15 @@ export async function addRequest(customer: Customer, fields: Record<string, unkn
     amount: 100,
     currency: 'USD',
     ...fields,
-  };
-  checked(await serviceClient().from('portal_requests').insert(row), 'add a request');
+  }));
+  checked(await serviceClient().from('portal_requests').insert(filled), 'add requests');
+  return filled.map((row) => row.id);
+}
+
+/** One request written as `addRequests` does; its number. */
+export async function addRequest(customer: Customer, fields: Record<string, unknown> = {}): Promise<string> {
+  const [id] = await addRequests(customer, [fields]);
+  if (id === undefined) throw new Error('no request was added');
   return id;
 }
 

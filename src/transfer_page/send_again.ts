@@ -1,9 +1,8 @@
 // Sending again: a new transfer to the recipient of an earlier one, the form filled from that
 // request but for what belongs to one transfer only (amount, method, reference, notes).
-import { backend, currentUser } from '../backend';
+import { backend, signedInUserId } from '../backend';
 import * as read from '../main/read';
 import type { Destination } from './destinations';
-import { authenticationRequired } from './request';
 import type { FieldKey } from './validation';
 
 /** What the form takes from the earlier request. */
@@ -47,13 +46,12 @@ export function readSendAgain(value: unknown): SendAgain {
 
 /** The earlier request of the signed-in customer, as the form takes it. */
 export async function loadSendAgain(requestId: string): Promise<SendAgain> {
-  const user = currentUser();
-  if (user === null) throw new Error(authenticationRequired);
+  const userId = signedInUserId();
   const { data, error } = await backend()
     .from('portal_requests')
     .select('country_id,destination,kind,recipient,phone,provider,account,notes,bank_details')
     .eq('id', requestId)
-    .eq('user_id', user.id)
+    .eq('user_id', userId)
     .single();
   if (error !== null) throw new Error(error.message);
   return readSendAgain(data);

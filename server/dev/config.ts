@@ -48,6 +48,8 @@ export interface StackConfig {
   corsOrigins: string[];
   /** Print codes and requests on the console. */
   quiet: boolean;
+  /** File that gets one JSON line per request (method, path, status, start and end); '' for none. */
+  requestTrace: string;
 }
 
 /** The published development secrets: good on this machine's loopback only. */
@@ -102,6 +104,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
       'http://localhost:8788,http://127.0.0.1:8788,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
     ).split(',').map((origin) => origin.trim()).filter(Boolean),
     quiet: setting('ZORVIA_QUIET', '') === '1',
+    requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),
   };
   return { ...base, ...overrides };
 }

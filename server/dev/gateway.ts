@@ -1,4 +1,5 @@
 // The local gateway: the paths supabase-js calls, each service behind the project-key check.
+import fs from 'node:fs';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -72,6 +73,17 @@ export function createGateway(options: GatewayOptions): Gateway {
       maxAge: 3600,
     }),
   );
+
+  // Round trips per screen, for the bench: when each request arrived and when its answer was ready.
+  const trace = config.requestTrace === '' ? undefined : fs.createWriteStream(config.requestTrace, { flags: 'a' });
+  if (trace !== undefined) {
+    app.use('*', async (c, next) => {
+      const start = performance.timeOrigin + performance.now();
+      await next();
+      const end = performance.timeOrigin + performance.now();
+      trace.write(`${JSON.stringify({ method: c.req.method, path: new URL(c.req.url).pathname, status: c.res.status, start, end })}\n`);
+    });
+  }
 
   if (!config.quiet) {
     app.use('*', async (c, next) => {
@@ -165,6 +177,9 @@ export function createGateway(options: GatewayOptions): Gateway {
     setPublicUrl(url: string) {
       publicUrl = url;
     },
-    close: () => auth.close(),
+    async close() {
+      await auth.close();
+      if (trace !== undefined) await new Promise<void>((resolve) => trace.end(() => resolve()));
+    },
   };
 }

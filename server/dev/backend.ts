@@ -49,7 +49,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
   let db: Database | undefined;
   try {
     await removeStagedUploads(requested.dataDir);
-    const opened = await Database.open({ dataDir: requested.dataDir });
+    const opened = await Database.open({ dataDir: requested.dataDir, url: requested.databaseUrl });
     db = opened.db;
     if (opened.report.seeded) await copySeedAssets(db, requested.dataDir);
     const mailbox = new Mailbox(requested.dataDir, log);

@@ -15,6 +15,8 @@ function portSetting(name: string, fallback: number): number {
 export interface StackConfig {
   /** Folder that holds the database, stored objects, the mailbox and the website's state. */
   dataDir: string;
+  /** A PostgreSQL server's database (postgres://…) to serve from instead of PGlite in `dataDir`; '' for PGlite. */
+  databaseUrl: string;
   backendPort: number;
   websitePort: number;
   /** Host the servers listen on. */
@@ -82,6 +84,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const root = process.cwd();
   const base: StackConfig = {
     dataDir: path.resolve(root, setting('ZORVIA_DATA_DIR', '.local/stack')),
+    databaseUrl: setting('ZORVIA_DATABASE_URL', ''),
     backendPort: portSetting('ZORVIA_BACKEND_PORT', 54321),
     websitePort: portSetting('ZORVIA_WEBSITE_PORT', 8788),
     host: setting('ZORVIA_HOST', '127.0.0.1'),

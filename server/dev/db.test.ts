@@ -6,11 +6,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Database } from './db.ts';
+import { createDatabase } from './postgres_server.ts';
+import { testServerUrl } from './testing.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let root: string;
 let serverDir: string;
 let dataDir: string;
+// On a PostgreSQL server (see testing.ts), one database plays the part of the data folder.
+let url = '';
+let dropDatabase = async (): Promise<void> => undefined;
 
 async function write(relative: string, text: string): Promise<void> {
   const file = path.join(serverDir, relative);
@@ -18,7 +23,14 @@ async function write(relative: string, text: string): Promise<void> {
   await fs.writeFile(file, text, 'utf8');
 }
 
+const open = () => Database.open({ dataDir, serverDir, url });
+
 before(async () => {
+  if (testServerUrl !== '') {
+    const database = await createDatabase(testServerUrl);
+    url = database.url;
+    dropDatabase = database.drop;
+  }
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-db-'));
   serverDir = path.join(root, 'server');
   dataDir = path.join(root, 'data');
@@ -28,10 +40,13 @@ before(async () => {
   await write('supabase/migrations/0001_first.sql', `create table public.first (id integer);`);
   await write('supabase/seed.sql', `insert into public.steps values (1, 'seeded');`);
 });
-after(() => fs.rm(root, { recursive: true, force: true }));
+after(async () => {
+  await dropDatabase();
+  await fs.rm(root, { recursive: true, force: true });
+});
 
 test('a fresh database is bootstrapped, migrated in order and seeded; a restart keeps it all', async () => {
-  const first = await Database.open({ dataDir, serverDir });
+  const first = await open();
   assert.deepEqual(first.report, { fresh: true, applied: ['0001_first.sql', '0002_rows.sql'], seeded: true });
   const versions = await first.db.query<{ version: string }>(`select version from supabase_migrations.schema_migrations order by applied_at, version`);
   assert.deepEqual(versions.map((v) => v.version), ['0001_first.sql', '0002_rows.sql']);
@@ -41,7 +56,7 @@ test('a fresh database is bootstrapped, migrated in order and seeded; a restart 
   await first.db.close();
 
   await write('supabase/migrations/0003_more.sql', `alter table public.steps add column extra text default 'x';`);
-  const second = await Database.open({ dataDir, serverDir });
+  const second = await open();
   assert.deepEqual(second.report, { fresh: false, applied: ['0003_more.sql'], seeded: false });
   const rows = await second.db.query<{ n: number; note: string; extra: string }>(`select n, note, extra from public.steps order by n`);
   assert.deepEqual(rows, [
@@ -50,33 +65,33 @@ test('a fresh database is bootstrapped, migrated in order and seeded; a restart 
   ]);
   await second.db.close();
 
-  const third = await Database.open({ dataDir, serverDir });
+  const third = await open();
   assert.deepEqual(third.report, { fresh: false, applied: [], seeded: false });
   await third.db.close();
 });
 
 test('a failing migration is reported by name and leaves nothing half applied', async () => {
   await write('supabase/migrations/0004_broken.sql', `create table public.half (id integer); select no_such_function();`);
-  await assert.rejects(Database.open({ dataDir, serverDir }), /migration 0004_broken\.sql failed/);
+  await assert.rejects(open(), /migration 0004_broken\.sql failed/);
   await fs.rm(path.join(serverDir, 'supabase/migrations/0004_broken.sql'));
-  const again = await Database.open({ dataDir, serverDir });
+  const again = await open();
   const [half] = await again.db.query<{ present: boolean }>(`select to_regclass('public.half') is not null as present`);
   assert.equal(half?.present, false);
   await again.db.close();
 });
 
 test('requests run as the API role with the caller claims', async () => {
-  const { db } = await Database.open({ dataDir, serverDir });
+  const { db } = await open();
   try {
     const sub = '00000000-0000-4000-8000-000000000001';
     const [row] = await db.asRole('authenticated', { role: 'authenticated', sub }, (tx) =>
       tx.query<{ who: string; uid: string }>(`select current_user as who, auth.uid()::text as uid`),
     );
     assert.deepEqual(row, { who: 'authenticated', uid: sub });
-    const [outside] = await db.query<{ who: string; claims: string | null }>(
-      `select current_user as who, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+    const [outside] = await db.query<{ owner: boolean; claims: string | null }>(
+      `select current_user = session_user as owner, nullif(current_setting('request.jwt.claims', true), '') as claims`,
     );
-    assert.deepEqual(outside, { who: 'postgres', claims: null });
+    assert.deepEqual(outside, { owner: true, claims: null });
   } finally {
     await db.close();
   }

@@ -12,6 +12,7 @@ import type { Database } from './db.ts';
 import type { MailMessage } from './mailbox.ts';
 import { readMailbox } from './mailbox_reader.ts';
 import { signToken } from './keys.ts';
+import { createDatabase } from './postgres_server.ts';
 
 // supabase-js's realtime client needs a WebSocket; Node 20 has none of its own.
 const scope = globalThis as { WebSocket?: unknown };
@@ -84,35 +85,70 @@ async function tempDir(): Promise<string> {
   return fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-test-'));
 }
 
-/** The backend alone (database + gateway), for tests of the gateway itself. */
-export async function startTestBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestBackend> {
+/**
+ * With ZORVIA_TEST_DATABASE_URL (a PostgreSQL server's admin address, as `npm run
+ * test:server:postgres` gives), every test stack gets a new database of its own on that server;
+ * without it, PGlite in the stack's folder.
+ */
+export const testServerUrl = process.env.ZORVIA_TEST_DATABASE_URL ?? '';
+
+interface Place {
+  dataDir: string;
+  databaseUrl: string;
+  remove(): Promise<void>;
+}
+
+async function freshPlace(): Promise<Place> {
   const dataDir = await tempDir();
+  const removeDir = () => fs.rm(dataDir, { recursive: true, force: true });
+  if (testServerUrl === '') return { dataDir, databaseUrl: '', remove: removeDir };
   try {
-    const backend = await startBackend(testOverrides(dataDir, overrides), options);
-    return harness(backend, async () => {
-      await backend.stop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    });
+    const database = await createDatabase(testServerUrl);
+    return {
+      dataDir,
+      databaseUrl: database.url,
+      async remove() {
+        await database.drop();
+        await removeDir();
+      },
+    };
   } catch (error) {
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await removeDir();
     throw error;
   }
 }
 
-/** The whole stack: backend and website. */
-export async function startTestStack(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestStack> {
-  const dataDir = await tempDir();
+/** Starts what `start` makes in a fresh place, removed again when it stops or fails to start. */
+async function inFreshPlace<T extends { stop(): Promise<void> }>(
+  overrides: Partial<StackConfig>,
+  start: (overrides: Partial<StackConfig>) => Promise<T>,
+): Promise<{ started: T; cleanup: () => Promise<void> }> {
+  const place = await freshPlace();
   try {
-    // Loaded here so that tests of the backend alone do not need the website.
-    const { startStack } = await import('./stack.ts');
-    const stack = await startStack(testOverrides(dataDir, overrides), options);
-    const base = await harness(stack.backend, async () => {
-      await stack.stop();
-      await fs.rm(dataDir, { recursive: true, force: true });
-    });
-    return { ...base, websiteUrl: stack.websiteUrl };
+    const started = await start(testOverrides(place.dataDir, { databaseUrl: place.databaseUrl, ...overrides }));
+    return {
+      started,
+      async cleanup() {
+        await started.stop();
+        await place.remove();
+      },
+    };
   } catch (error) {
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await place.remove();
     throw error;
   }
+}
+
+/** The backend alone (database + gateway), for tests of the gateway itself. */
+export async function startTestBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestBackend> {
+  const { started, cleanup } = await inFreshPlace(overrides, (settings) => startBackend(settings, options));
+  return harness(started, cleanup);
+}
+
+/** The whole stack: backend and website. */
+export async function startTestStack(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<TestStack> {
+  // Loaded here so that tests of the backend alone do not need the website.
+  const { startStack } = await import('./stack.ts');
+  const { started, cleanup } = await inFreshPlace(overrides, (settings) => startStack(settings, options));
+  return { ...(await harness(started.backend, cleanup)), websiteUrl: started.websiteUrl };
 }

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Database } from './db.ts';
+import { Database, poolSize } from './db.ts';
 import { createDatabase } from './postgres_server.ts';
 import { testServerUrl } from './testing.ts';
 
@@ -92,6 +92,51 @@ test('requests run as the API role with the caller claims', async () => {
       `select current_user = session_user as owner, nullif(current_setting('request.jwt.claims', true), '') as claims`,
     );
     assert.deepEqual(outside, { owner: true, claims: null });
+  } finally {
+    await db.close();
+  }
+});
+
+const onServer = testServerUrl === '' ? 'runs on a PostgreSQL server (npm run test:server:postgres)' : false;
+
+test('on a server, requests run side by side and leave no connection changed or taken', { skip: onServer }, async () => {
+  const { db } = await open();
+  try {
+    // The first transaction waits for the second one to finish: one connection for all would never end.
+    let secondDone!: () => void;
+    const second = new Promise<void>((resolve) => (secondDone = resolve));
+    const first = db.asRole('anon', { role: 'anon' }, async (tx) => {
+      await second;
+      return tx.query<{ who: string }>(`select current_user as who`);
+    });
+    await db.asRole('authenticated', { role: 'authenticated' }, (tx) => tx.query(`select 1`));
+    secondDone();
+    assert.deepEqual(await first, [{ who: 'anon' }]);
+
+    // Failed transactions give their connections back, rolled back and as the owner again.
+    for (let i = 0; i < 3 * poolSize; i += 1) {
+      await assert.rejects(db.asRole('anon', { role: 'anon' }, (tx) => tx.query(`select no_such_function()`)));
+    }
+    const owners = await Promise.all(
+      Array.from({ length: poolSize }, () =>
+        db.transaction((tx) => tx.query<{ owner: boolean; claims: string | null }>(
+          `select current_user = session_user as owner, nullif(current_setting('request.jwt.claims', true), '') as claims, pg_sleep(0.05)::text`,
+        )),
+      ),
+    );
+    for (const [row] of owners) assert.deepEqual({ owner: row?.owner, claims: row?.claims }, { owner: true, claims: null });
+  } finally {
+    await db.close();
+  }
+});
+
+test('values come back alike from PGlite and from a server', async () => {
+  const { db } = await open();
+  try {
+    const [row] = await db.query<Record<string, unknown>>(
+      `select 42::bigint as small, 9007199254740993::bigint as large, '2026-12-20'::date as day, 1.50::numeric as amount, '{"a":1}'::jsonb as doc`,
+    );
+    assert.deepEqual(row, { small: 42, large: 9007199254740993n, day: new Date('2026-12-20T00:00:00Z'), amount: '1.50', doc: { a: 1 } });
   } finally {
     await db.close();
   }

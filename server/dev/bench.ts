@@ -1,26 +1,98 @@
-// Figures of the local stack on loopback: start time (fresh seed, then persisted) and the
-// latency of a REST select, a quote and a server-function submit on a warm stack.
+// Figures of the local stack, on PGlite and on a PostgreSQL server in the same run: start time
+// (fresh seed, then persisted), the latency of a REST select, a quote and a server-function
+// submit one at a time, and requests per second held at a fixed concurrency. The stack runs as
+// a process of its own, so that the load does not share its event loop.
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { randomUUID } from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { startStack } from './stack.ts';
+import { ms, record, type BenchRow } from './bench_table.ts';
+import { developmentSecrets } from './config.ts';
+import { createDatabase, startPostgresServer } from './postgres_server.ts';
+
+const concurrency = 16;
+const loadSeconds = 5;
 
 interface Figures {
-  median: number;
+  p50: number;
   p99: number;
 }
 
 function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-  return { median: at(0.5), p99: at(0.99) };
+  return { p50: at(0.5), p99: at(0.99) };
 }
 
-async function measure(runs: number, work: () => Promise<void>): Promise<Figures> {
+interface RunningStack {
+  url: string;
+  startedMs: number;
+  stop(): Promise<void>;
+}
+
+/** `npm run stack` as a child process on free ports; its start time is the one it prints. */
+function startStackProcess(dataDir: string, databaseUrl: string): Promise<RunningStack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], {
+    env: { ...process.env, ZORVIA_DATA_DIR: dataDir, ZORVIA_DATABASE_URL: databaseUrl, ZORVIA_BACKEND_PORT: '0', ZORVIA_WEBSITE_PORT: '0', ZORVIA_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await ended;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let url: string | undefined;
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      url ??= /^backend\s+(\S+)/m.exec(output)?.[1];
+      const started = /started in (\d+) ms/.exec(output)?.[1];
+      if (url !== undefined && started !== undefined) resolve({ url, startedMs: Number(started), stop });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the stack ended (${code}) before it started:\n${output}`)));
+  });
+}
+
+interface Client {
+  get(pathname: string): Promise<void>;
+  post(pathname: string, body: unknown): Promise<unknown>;
+}
+
+function client(url: string, token?: string): Client {
+  const headers: Record<string, string> = { apikey: developmentSecrets.publishableKey, 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const check = async (response: Response): Promise<unknown> => {
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${response.status} ${text}`);
+    return text === '' ? null : JSON.parse(text);
+  };
+  return {
+    async get(pathname) {
+      await check(await fetch(new URL(pathname, url), { headers }));
+    },
+    async post(pathname, body) {
+      return check(await fetch(new URL(pathname, url), { method: 'POST', headers, body: JSON.stringify(body) }));
+    },
+  };
+}
+
+/** A fresh customer of the stack, signed in: each may make 50 requests a day. */
+async function customerToken(url: string): Promise<string> {
+  const made = await fetch(new URL('/dev/v1/customers', url), {
+    method: 'POST',
+    headers: { apikey: developmentSecrets.secretKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email_prefix: 'bench' }),
+  });
+  const customer = (await made.json()) as { email: string; password: string };
+  const session = (await client(url).post('/auth/v1/token?grant_type=password', customer)) as { access_token: string };
+  return session.access_token;
+}
+
+async function oneAtATime(runs: number, work: () => Promise<unknown>): Promise<Figures> {
   for (let i = 0; i < Math.min(20, runs); i += 1) await work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -31,60 +103,112 @@ async function measure(runs: number, work: () => Promise<void>): Promise<Figures
   return figures(samples);
 }
 
-function ms(value: number): string {
-  return `${value.toFixed(2)} ms`;
+async function underLoad(work: () => Promise<unknown>): Promise<Figures & { rps: number }> {
+  const samples: number[] = [];
+  const until = performance.now() + loadSeconds * 1000;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < until) {
+        const start = performance.now();
+        await work();
+        samples.push(performance.now() - start);
+      }
+    }),
+  );
+  return { ...figures(samples), rps: samples.length / ((performance.now() - started) / 1000) };
 }
 
-async function timedStart(dataDir: string): Promise<{ ms: number; stop: () => Promise<void>; backendUrl: string; key: string }> {
-  const start = performance.now();
-  const stack = await startStack({ dataDir, backendPort: 0, websitePort: 0, quiet: true });
-  return { ms: performance.now() - start, stop: stack.stop, backendUrl: stack.backendUrl, key: stack.config.publishableKey };
+const destinations = '/rest/v1/portal_countries?select=id,name,currency,kinds,source_key&enabled=eq.true&order=currency.desc.nullslast';
+const quote = { country: '3', usd: 250, transfer_kind: 'bank' };
+
+interface EngineFigures {
+  freshStart: number;
+  persistedStart: number;
+  select: Figures;
+  quote: Figures;
+  submit: Figures;
+  selectLoad: Figures & { rps: number };
+  quoteLoad: Figures & { rps: number };
+}
+
+async function measureEngine(databaseUrl: () => Promise<string>): Promise<EngineFigures> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-bench-'));
+  try {
+    const url = await databaseUrl();
+    const fresh = await startStackProcess(dataDir, url);
+    await fresh.stop();
+    const stack = await startStackProcess(dataDir, url);
+    try {
+      const reader = client(stack.url, await customerToken(stack.url));
+      const select = await oneAtATime(300, () => reader.get(destinations));
+      const quoted = await oneAtATime(300, () => reader.post('/rest/v1/rpc/portal_quote_transfer', quote));
+
+      const expected = await reader.post('/rest/v1/rpc/portal_quote_transfer', { country: '7', usd: 60, transfer_kind: 'internal' });
+      let sender = client(stack.url, await customerToken(stack.url));
+      let sent = 0;
+      const submit = await oneAtATime(100, async () => {
+        if (sent === 40) {
+          sender = client(stack.url, await customerToken(stack.url));
+          sent = 0;
+        }
+        sent += 1;
+        await sender.post('/functions/v1/request-verification', {
+          action: 'submit_session',
+          payload: {
+            request_key: randomUUID(), country_id: '7', kind: 'internal', amount: 60, currency: 'USD',
+            selected_payment_id: '1', expected_quote: expected, destination: 'العراق — البصرة',
+            recipient: 'زينب عباس', phone: '07801234567', notes: 'المرسل: أحمد كريم\nهاتف المرسل: 07701234567',
+          },
+        });
+      });
+      const selectLoad = await underLoad(() => reader.get(destinations));
+      const quoteLoad = await underLoad(() => reader.post('/rest/v1/rpc/portal_quote_transfer', quote));
+      return { freshStart: fresh.startedMs, persistedStart: stack.startedMs, select, quote: quoted, submit, selectLoad, quoteLoad };
+    } finally {
+      await stack.stop();
+    }
+  } finally {
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+function rows(server: EngineFigures, embedded: EngineFigures, serverName: string): BenchRow[] {
+  const row = (figure: string, ours: number, reference: number, unit: (value: number) => string): BenchRow => ({
+    part: 'stack',
+    figure: `${figure}, ${serverName} vs PGlite`,
+    value: unit(ours),
+    reference: unit(reference),
+    ratio: ours / reference,
+  });
+  const latency = (name: string, key: 'select' | 'quote' | 'submit') => [
+    row(`${name} p50`, server[key].p50, embedded[key].p50, ms),
+    row(`${name} p99`, server[key].p99, embedded[key].p99, ms),
+  ];
+  const load = (name: string, key: 'selectLoad' | 'quoteLoad') => [
+    row(`${name} at ${concurrency} at once, requests/s`, server[key].rps, embedded[key].rps, (value) => `${value.toFixed(0)}/s`),
+    row(`${name} at ${concurrency} at once, p99`, server[key].p99, embedded[key].p99, ms),
+  ];
+  return [
+    row('start, fresh seed', server.freshStart, embedded.freshStart, ms),
+    row('start, persisted', server.persistedStart, embedded.persistedStart, ms),
+    ...latency('REST select (destinations)', 'select'),
+    ...latency('quote RPC', 'quote'),
+    ...latency('server-function submit', 'submit'),
+    ...load('REST select', 'selectLoad'),
+    ...load('quote RPC', 'quoteLoad'),
+  ];
 }
 
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-bench-'));
+  const embedded = await measureEngine(async () => '');
+  // Durable like a production server: flushed to disk at each commit.
+  const server = await startPostgresServer({ durable: true });
   try {
-    const fresh = await timedStart(dataDir);
-    await fresh.stop();
-    const warm = await timedStart(dataDir);
-    console.log(`stack start, fresh seed:  ${ms(fresh.ms)}`);
-    console.log(`stack start, persisted:   ${ms(warm.ms)}`);
-
-    const client: SupabaseClient = createClient(warm.backendUrl, warm.key, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
-    const signIn = await client.auth.signInWithPassword({ email: 'demo@zorvia.test', password: 'zorvia-demo-1' });
-    if (signIn.error || !signIn.data.session) throw new Error('demo sign-in failed');
-    const token = signIn.data.session.access_token;
-
-    const select = await measure(300, async () => {
-      const { error } = await client.from('portal_countries').select('id,name,currency,kinds,source_key').eq('enabled', true).order('currency', { ascending: false, nullsFirst: false });
-      if (error) throw new Error(error.message);
-    });
-    const quote = await measure(300, async () => {
-      const { error } = await client.rpc('portal_quote_transfer', { country: '3', usd: 250, transfer_kind: 'bank' });
-      if (error) throw new Error(error.message);
-    });
-    const { data: expected } = await client.rpc('portal_quote_transfer', { country: '7', usd: 60, transfer_kind: 'internal' });
-    const submit = await measure(100, async () => {
-      const payload = {
-        request_key: randomUUID(), country_id: '7', kind: 'internal', amount: 60, currency: 'USD',
-        selected_payment_id: '1', expected_quote: expected, destination: 'العراق — البصرة',
-        recipient: 'زينب عباس', phone: '07801234567', notes: 'المرسل: أحمد كريم\nهاتف المرسل: 07701234567',
-      };
-      const { error } = await client.functions.invoke('request-verification', {
-        body: { action: 'submit_session', payload },
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      if (error) throw new Error(error.message);
-    });
-    console.log(`REST select (destinations):  median ${ms(select.median)}  p99 ${ms(select.p99)}`);
-    console.log(`quote RPC:                   median ${ms(quote.median)}  p99 ${ms(quote.p99)}`);
-    console.log(`server-function submit:      median ${ms(submit.median)}  p99 ${ms(submit.p99)}`);
-    await warm.stop();
+    const measured = await measureEngine(async () => (await createDatabase(server.adminUrl)).url);
+    record(rows(measured, embedded, `PostgreSQL ${server.version.split(' ')[0] ?? ''}`));
   } finally {
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -308,6 +308,21 @@ describe('e-mail codes', () => {
     assert.equal((await stack.mailbox(user.email)).length, otpLimit);
   });
 
+  test('codes asked for all at once stay within the budget, and guesses all at once get no more tries', async () => {
+    const user = await freshUser();
+    const asked = await Promise.all(
+      Array.from({ length: 4 * otpLimit }, () => stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })),
+    );
+    assert.equal(asked.filter((answer) => answer.error === null).length, otpLimit);
+    assert.equal((await stack.mailbox(user.email)).length, otpLimit);
+
+    const code = await stack.lastCode(user.email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await Promise.all(Array.from({ length: 20 }, () => stack.anon().auth.verifyOtp({ email: user.email, token: wrong, type: 'email' })));
+    const { error } = await stack.anon().auth.verifyOtp({ email: user.email, token: code, type: 'email' });
+    assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
+  });
+
   test('the mailbox lists codes newest first', async () => {
     const user = await freshUser();
     await stack.anon().auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });

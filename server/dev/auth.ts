@@ -368,6 +368,8 @@ async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { config } = deps;
   const send = await deps.db.transaction(async (tx): Promise<boolean> => {
+    // Requests of one client take turns, so that requests made all at once are all counted.
+    await tx.query(`select pg_advisory_xact_lock(hashtext('auth code requests'), hashtext($1))`, [client]);
     await tx.query(`delete from auth.code_requests where created_at <= now() - make_interval(secs => $1::int)`, [config.otpWindowSeconds]);
     const [recent] = await tx.query<{ pair: number; client: number }>(
       `select count(*) filter (where email = $1)::int as pair, count(*)::int as client from auth.code_requests

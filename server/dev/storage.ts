@@ -298,9 +298,11 @@ async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Pro
       }
       const [row] = rows;
       if (row === undefined) throw notFound();
+      // In place before the row commits: no one ever finds the row without its bytes, and a
+      // crash before the commit leaves only a file no row names.
+      await fs.rename(staging, objectFile(deps.config, row.id));
       return row.id;
     });
-    await fs.rename(staging, objectFile(deps.config, id));
     return sendJson(200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (error) {
     await fs.rm(staging, { force: true });

@@ -2,12 +2,21 @@
 -- auth and storage schemas with the functions policies call, and the default grants of the
 -- public schema. The gateway runs this once on a fresh database; migrations never repeat it.
 
--- Roles belong to the whole server: another database on it may have made them already.
+-- Roles belong to the whole server: another database on it may have made them already, or be
+-- making them at this moment.
 do $$
+declare
+  wanted record;
 begin
-  if not exists (select from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  for wanted in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) as r (name, extra) loop
+    if not exists (select from pg_roles where rolname = wanted.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', wanted.name, wanted.extra);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end
 $$;
 

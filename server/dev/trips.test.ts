@@ -1,9 +1,9 @@
 // Round trips from the request trace: the chain of requests that waited for one another.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { countTrips, describeTrips, longestSequence, parseTrace, type TracedRequest } from './trips.ts';
+import { describeTrips, longestSequence, parseTrace, type TracedRequest } from './trips.ts';
 
-const at = (start: number, end: number, method = 'GET'): TracedRequest => ({ method, path: '/rest/v1/x', status: 200, start, end });
+const at = (start: number, end: number): TracedRequest => ({ method: 'GET', path: '/rest/v1/x', status: 200, start, end });
 
 const chains: [string, TracedRequest[], number][] = [
   ['nothing', [], 0],
@@ -23,10 +23,8 @@ for (const [name, requests, expected] of chains) {
   });
 }
 
-test('preflights are counted apart and are no step of the chain', () => {
-  const trips = countTrips([at(0, 2, 'OPTIONS'), at(3, 10), at(3, 4, 'OPTIONS'), at(5, 12)]);
-  assert.deepEqual(trips, { requests: 2, preflights: 2, inSequence: 1 });
-  assert.equal(describeTrips(trips), '2 requests (+2 CORS preflights), 1 in sequence');
+test('the figure in words, the preflights apart', () => {
+  assert.equal(describeTrips({ requests: 2, preflights: 2, inSequence: 1 }), '2 requests (+2 CORS preflights), 1 in sequence');
   assert.equal(describeTrips({ requests: 1, preflights: 0, inSequence: 1 }), '1 request, 1 in sequence');
 });
 

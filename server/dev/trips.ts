@@ -1,18 +1,23 @@
-// Round trips of one screen, read from the gateway's request trace (ZORVIA_REQUEST_TRACE): how
-// many requests it made and how many of them waited for one another.
+// Round trips of one screen: the gateway's request trace (ZORVIA_REQUEST_TRACE) read back, and
+// how many of a screen's requests waited for one another.
+
+/** Times of one request, in milliseconds on one clock. */
+export interface Span {
+  start: number;
+  end: number;
+}
 
 /** One line of the trace: a request's arrival and its answer, in epoch milliseconds. */
-export interface TracedRequest {
+export interface TracedRequest extends Span {
   method: string;
   path: string;
   status: number;
-  start: number;
-  end: number;
 }
 
 export interface Trips {
   /** Requests a phone makes too: all but the browser's CORS preflights. */
   requests: number;
+  /** The browser's CORS preflights, which a phone does not make. */
   preflights: number;
   /** The longest chain of requests each of which started once the one before it had answered. */
   inSequence: number;
@@ -47,7 +52,7 @@ export function parseTrace(text: string): TracedRequest[] {
 }
 
 /** Length of the longest chain in which each request starts at or after the end of the one before. */
-export function longestSequence(requests: readonly Pick<TracedRequest, 'start' | 'end'>[]): number {
+export function longestSequence(requests: readonly Span[]): number {
   const byStart = [...requests].sort((a, b) => a.start - b.start);
   const chainEndingAt: number[] = [];
   for (const [index, request] of byStart.entries()) {
@@ -58,11 +63,6 @@ export function longestSequence(requests: readonly Pick<TracedRequest, 'start' |
     chainEndingAt.push(before + 1);
   }
   return Math.max(0, ...chainEndingAt);
-}
-
-export function countTrips(requests: readonly TracedRequest[]): Trips {
-  const made = requests.filter((request) => request.method !== 'OPTIONS');
-  return { requests: made.length, preflights: requests.length - made.length, inSequence: longestSequence(made) };
 }
 
 /** "3 requests (+2 CORS preflights), 2 in sequence". */

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { demo } from './app.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { appUrl, backendUrl, startStackProcess } from './stack.ts';
 import { record, type BenchRow } from '../server/dev/bench_table.ts';
@@ -18,7 +19,6 @@ import { ensureWebBuild } from '../server/dev/web_build.ts';
 const quietMs = 500;
 // What Chromium adds to each request: a round trip over a mobile network.
 const phoneRoundTripMs = 150;
-const demo = { email: 'demo@zorvia.test', password: 'zorvia-demo-1' };
 // The seeded transfer awaiting a payment to Zain Cash, with its QR code.
 const awaitingPayment = { id: '731205846', recipient: 'محمد الحلبي' };
 const backendOrigin = new URL(backendUrl).origin;
@@ -54,7 +54,7 @@ const screens: Screen[] = [
     name: 'sign-in',
     before: async (page) => {
       await page.getByTestId('dashboard-tab-4').click();
-      await page.getByTestId('login-email').fill(demo.email);
+      await page.getByTestId('login-email').fill(demo.customer);
       await page.getByTestId('login-password').fill(demo.password);
     },
     open: tap('login-sign-in'),

@@ -6,6 +6,7 @@ import { chromium, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
+import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { animatedPng, animatedWebp, gif, photoLike, randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
 
 const runs = 5;
@@ -22,7 +23,7 @@ async function openForm(browser: Browser, script: string): Promise<PaymentImageP
   return openPaymentImagePage(await browser.newPage(), script);
 }
 
-async function speed(form: PaymentImagePage): Promise<void> {
+async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
   const photo = await photoLike(4000, 3000);
   const sameWork = () => sharp(photo).resize(2600, 1950, { kernel: 'nearest' }).jpeg({ quality: 92 }).toBuffer();
   await form.prepare('photo.jpg', photo);
@@ -51,13 +52,26 @@ async function speed(form: PaymentImagePage): Promise<void> {
   // The same watch over an idle page, for what the timer's gaps are without any work.
   const idle = await form.idle(median(browser));
 
+  const longestTask = Math.max(...tasks);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   console.log(`a ${kib(photo.length)} 4000×3000 JPEG to 2600×1950 at quality 92, median of ${runs}:`);
   console.log(`  web worker in Chromium   ${median(browser).toFixed(0).padStart(6)} ms   (${kib(browserBytes)} out)`);
   console.log(`  sharp in Node            ${median(node).toFixed(0).padStart(6)} ms   (${kib(nodeBytes)} out, ${sharp.concurrency()} threads)`);
   console.log(`  ratio                    ${(median(browser) / median(node)).toFixed(2).padStart(6)}`);
-  console.log(`  the page's longest task meanwhile: ${Math.max(...tasks).toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
+  console.log(`  the page's longest task meanwhile: ${longestTask.toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
   console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
+  return [
+    {
+      part: 'images',
+      figure: `a 12-megapixel photo prepared, web worker vs sharp (median of ${runs})`,
+      value: ms(median(browser)),
+      reference: `${ms(median(node))} (sharp, ${sharp.concurrency()} threads)`,
+      ratio: median(browser) / median(node),
+    },
+    // The worker leaves the page free.
+    { part: 'images', figure: "the page's longest task of 50 ms or more meanwhile", value: longestTask === 0 ? 'none' : ms(longestTask), expected: 'none' },
+    { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
+  ];
 }
 
 type Mutation = (file: Buffer, random: () => number) => Buffer;
@@ -142,10 +156,23 @@ async function isBoundedJpeg(jpeg: Buffer): Promise<boolean> {
   }
 }
 
-async function fuzz(browser: Browser, script: string): Promise<void> {
+type FuzzKind = 'bounded' | 'failure' | 'unbounded' | 'other' | 'hung' | 'crashed';
+
+/** What a fuzzed file can end in, with how many there should be (none said: any number). */
+const fuzzKinds: { kind: FuzzKind; figure: string; expected?: string }[] = [
+  { kind: 'bounded', figure: 'bounded JPEGs' },
+  { kind: 'failure', figure: 'one of the four failures' },
+  { kind: 'unbounded', figure: 'results not a bounded JPEG', expected: '0' },
+  { kind: 'other', figure: 'other failures', expected: '0' },
+  { kind: 'hung', figure: 'hangs', expected: '0' },
+  { kind: 'crashed', figure: 'page crashes', expected: '0' },
+];
+
+async function fuzz(browser: Browser, script: string): Promise<BenchRow[]> {
   const seeds = await fuzzSeeds();
   const random = randomFrom(20_240_611);
   const outcomes = new Map<string, number>();
+  const kinds = new Map<FuzzKind, number>();
   const bySeed = new Map<string, Map<string, number>>();
   let form = await openForm(browser, script);
   let slowest = 0;
@@ -154,16 +181,18 @@ async function fuzz(browser: Browser, script: string): Promise<void> {
     let file = seed;
     for (let n = 1 + below(random, 3); n > 0; n -= 1) file = oneOf(mutations, random)[1](file, random);
     let outcome: string;
+    let kind: FuzzKind;
     try {
       const prepared = await form.prepare('receipt.jpg', file, fuzzLimitMs);
       slowest = Math.max(slowest, prepared.ms);
-      if (prepared.jpeg !== undefined) outcome = (await isBoundedJpeg(prepared.jpeg)) ? 'a bounded JPEG' : 'NOT A BOUNDED JPEG';
-      else if (prepared.timedOut) outcome = `HUNG for ${fuzzLimitMs / 1000} s`;
-      else outcome = failures.includes(prepared.failure ?? '') ? `"${prepared.failure}"` : `OTHER FAILURE ${prepared.failure}`;
+      if (prepared.jpeg !== undefined) [kind, outcome] = (await isBoundedJpeg(prepared.jpeg)) ? ['bounded', 'a bounded JPEG'] : ['unbounded', 'NOT A BOUNDED JPEG'];
+      else if (prepared.timedOut) [kind, outcome] = ['hung', `HUNG for ${fuzzLimitMs / 1000} s`];
+      else [kind, outcome] = failures.includes(prepared.failure ?? '') ? ['failure', `"${prepared.failure}"`] : ['other', `OTHER FAILURE ${prepared.failure}`];
     } catch (error) {
-      outcome = `PAGE CRASHED (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
+      [kind, outcome] = ['crashed', `PAGE CRASHED (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`];
     }
-    if (outcome.startsWith('HUNG') || outcome.startsWith('PAGE')) {
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    if (kind === 'hung' || kind === 'crashed') {
       await form.page.close().catch(() => undefined);
       form = await openForm(browser, script);
     }
@@ -180,8 +209,16 @@ async function fuzz(browser: Browser, script: string): Promise<void> {
     console.log(`  from the ${seedName}: ${[...seedOutcomes].map(([outcome, count]) => `${count} ${outcome}`).join(', ')}`);
   }
   console.log(`  the slowest ended after ${slowest.toFixed(0)} ms`);
-  const clean = [...outcomes.keys()].every((outcome) => outcome === 'a bounded JPEG' || outcome.startsWith('"'));
+  const about = (what: string) => `fuzz of ${fuzzCases} mutated files: ${what}`;
+  const rows = fuzzKinds.map(({ kind, figure, expected }): BenchRow => ({
+    part: 'images',
+    figure: about(figure),
+    value: String(kinds.get(kind) ?? 0),
+    expected,
+  }));
+  const clean = fuzzKinds.every(({ kind, expected }) => expected === undefined || (kinds.get(kind) ?? 0) === 0);
   if (!clean) process.exitCode = 1;
+  return [...rows, { part: 'images', figure: about('the slowest'), value: ms(slowest), reference: `${fuzzLimitMs / 1000} s (limit)` }];
 }
 
 async function main(): Promise<void> {
@@ -189,9 +226,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const form = await openForm(browser, script);
-    await speed(form);
+    const rows = await speed(form);
     await form.page.close();
-    await fuzz(browser, script);
+    record([...rows, ...(await fuzz(browser, script))]);
   } finally {
     await browser.close();
   }

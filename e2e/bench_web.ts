@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { appUrl, startStackProcess } from './stack.ts';
+import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { ensureWebBuild } from '../server/dev/web_build.ts';
 
 const runs = 9;
@@ -63,7 +64,7 @@ async function sample(browser: Browser, url: string, testId: string): Promise<Sa
  * The transfer form over the local stack: the requests an amount typed at 100 ms a character
  * starts (the estimate waits for a pause), and the time from review to the sent request.
  */
-async function transferFigures(browser: Browser): Promise<void> {
+async function transferFigures(browser: Browser): Promise<BenchRow[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
   await page.goto(appUrl);
@@ -97,7 +98,9 @@ async function transferFigures(browser: Browser): Promise<void> {
   await page.getByTestId('quote-amount').pressSequentially('1234567.89', { delay: 100 });
   // Above the destination's limits the estimate ends in its retry button; the reads are what count.
   await page.getByTestId('dinar-summary').or(page.getByTestId('dinar-retry')).waitFor();
-  console.log(`typing a 10-character amount at 100 ms a character: ${quotes} quote and ${rates} rate reads`);
+  const typing = 'typing a 10-character amount at 100 ms a character';
+  const reads = `${quotes} quote and ${rates} rate reads`;
+  console.log(`${typing}: ${reads}`);
 
   const reviews: number[] = [];
   const sends: number[] = [];
@@ -114,9 +117,17 @@ async function transferFigures(browser: Browser): Promise<void> {
     await page.getByTestId('quote-sent-id').waitFor();
     sends.push(Date.now() - sending);
   }
-  console.log(`review to the review view (median of 5)      ${median(reviews).toFixed(0)} ms`);
-  console.log(`send to the success view (median of 5)       ${median(sends).toFixed(0)} ms`);
+  const review = 'review to the review view (median of 5)';
+  const send = 'send to the success view (median of 5)';
+  console.log(`${review.padEnd(44)} ${median(reviews).toFixed(0)} ms`);
+  console.log(`${send.padEnd(44)} ${median(sends).toFixed(0)} ms`);
   await context.close();
+  return [
+    // The estimate waits for a pause in the typing: one estimate, of one quote and one rate.
+    { part: 'app', figure: typing, value: reads, expected: '1 quote and 1 rate reads' },
+    { part: 'app', figure: review, value: ms(median(reviews)) },
+    { part: 'app', figure: send, value: ms(median(sends)) },
+  ];
 }
 
 function median(values: number[]): number {
@@ -138,11 +149,17 @@ async function main(): Promise<void> {
       app.push(await sample(browser, appUrl, 'dashboard-tab-0'));
       bare.push(await sample(browser, floorUrl, 'floor-tab'));
     }
-    const row = (label: string, ours: number, floorValue: number, unit: string) =>
-      console.log(`${label.padEnd(34)} app ${ours.toFixed(1).padStart(8)} ${unit}   floor ${floorValue.toFixed(1).padStart(8)} ${unit}   ratio ${(ours / floorValue).toFixed(2)}`);
-    row('web JavaScript, gzipped', median(app.map((s) => s.gzipBytes)) / 1024, median(bare.map((s) => s.gzipBytes)) / 1024, 'KiB');
-    row(`navigation to interactive (median of ${runs})`, median(app.map((s) => s.ms)), median(bare.map((s) => s.ms)), 'ms ');
-    await transferFigures(browser);
+    const row = (figure: string, ours: number, floorValue: number, unit: string): BenchRow => {
+      const ratio = ours / floorValue;
+      console.log(`${figure.padEnd(34)} app ${ours.toFixed(1).padStart(8)} ${unit.padEnd(3)}   floor ${floorValue.toFixed(1).padStart(8)} ${unit.padEnd(3)}   ratio ${ratio.toFixed(2)}`);
+      return { part: 'app', figure, value: `${ours.toFixed(1)} ${unit}`, reference: `${floorValue.toFixed(1)} ${unit} (floor)`, ratio };
+    };
+    const rows = [
+      row('web JavaScript, gzipped', median(app.map((s) => s.gzipBytes)) / 1024, median(bare.map((s) => s.gzipBytes)) / 1024, 'KiB'),
+      row(`navigation to interactive (median of ${runs})`, median(app.map((s) => s.ms)), median(bare.map((s) => s.ms)), 'ms'),
+      ...(await transferFigures(browser)),
+    ];
+    record(rows);
   } finally {
     await browser.close();
     floor.close();

@@ -62,6 +62,18 @@ export function createGateway(options: GatewayOptions): Gateway {
   const schema = new SchemaCache(db);
   const app = new Hono<GatewayEnv>();
 
+  // Round trips per screen, for the bench: when each request (preflights too) arrived and when
+  // its answer was ready.
+  const trace = config.requestTrace === '' ? undefined : fs.createWriteStream(config.requestTrace, { flags: 'a' });
+  if (trace !== undefined) {
+    app.use('*', async (c, next) => {
+      const start = performance.timeOrigin + performance.now();
+      await next();
+      const end = performance.timeOrigin + performance.now();
+      trace.write(`${JSON.stringify({ method: c.req.method, path: new URL(c.req.url).pathname, status: c.res.status, start, end })}\n`);
+    });
+  }
+
   app.use(
     '*',
     cors({
@@ -73,17 +85,6 @@ export function createGateway(options: GatewayOptions): Gateway {
       maxAge: 3600,
     }),
   );
-
-  // Round trips per screen, for the bench: when each request arrived and when its answer was ready.
-  const trace = config.requestTrace === '' ? undefined : fs.createWriteStream(config.requestTrace, { flags: 'a' });
-  if (trace !== undefined) {
-    app.use('*', async (c, next) => {
-      const start = performance.timeOrigin + performance.now();
-      await next();
-      const end = performance.timeOrigin + performance.now();
-      trace.write(`${JSON.stringify({ method: c.req.method, path: new URL(c.req.url).pathname, status: c.res.status, start, end })}\n`);
-    });
-  }
 
   if (!config.quiet) {
     app.use('*', async (c, next) => {

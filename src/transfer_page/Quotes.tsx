@@ -8,7 +8,7 @@ import { CheckField } from '../main/CheckField';
 import { flagFor } from '../main/format';
 import { useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
-import { usePending } from '../main/loads';
+import { held, usePending } from '../main/loads';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
@@ -48,15 +48,19 @@ type QuotesProps = {
 /** The transfer form of a destination, in four numbered steps. */
 export function Quotes({ countryId, initialKind, again }: QuotesProps): ReactElement {
   const [countries] = useState(loadQuoteDestinations);
+  // The payment methods need nothing of the destinations: both reads go at once.
+  const [firstMethods] = useState(() => held(loadTransferMethods()));
   return (
     <DataPanel
       future={countries}
-      builder={(destinations) => <QuotesForm destinations={destinations} countryId={countryId} initialKind={initialKind} again={again} />}
+      builder={(destinations) => (
+        <QuotesForm destinations={destinations} firstMethods={firstMethods} countryId={countryId} initialKind={initialKind} again={again} />
+      )}
     />
   );
 }
 
-type QuotesFormProps = QuotesProps & { destinations: readonly Destination[] };
+type QuotesFormProps = QuotesProps & { destinations: readonly Destination[]; firstMethods: Promise<TransferMethod[]> };
 
 /** The form's first state: empty with the page's kind, or filled from the request sent again. */
 function firstState({ destinations, countryId, initialKind, again }: QuotesFormProps) {
@@ -70,7 +74,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   const start = useStartText();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, dispatch] = useReducer(quotesReducer, props, firstState);
-  const [methods, setMethods] = useState(loadTransferMethods);
+  const [methods, setMethods] = useState(props.firstMethods);
   const [preview, setPreview] = useState<PaymentPreview>(null);
   const scheduler = useRef(paymentPreviewScheduler(setPreview));
   useEffect(() => {

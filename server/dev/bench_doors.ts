@@ -1,7 +1,13 @@
 // How well the backend's doors hold: an access matrix generated from the live schema (every
 // caller against every table, bucket, procedure and server function, aimed at one customer's
-// rows). Each figure is a count that should be 0, recorded as rows of the bench's table.
+// rows), and hostile requests against the gateway. Each figure is a count that should be 0,
+// recorded as rows of the bench's table.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { record, type BenchRow } from './bench_table.ts';
+import { runHostile } from './doors/hostile.ts';
 import { runMatrix } from './doors/matrix.ts';
 import { startTestBackend } from './testing.ts';
 
@@ -9,7 +15,8 @@ const row = (figure: string, value: number, expected?: string): BenchRow => ({ p
 
 async function main(): Promise<void> {
   const rows: BenchRow[] = [];
-  const backend = await startTestBackend();
+  const trace = path.join(os.tmpdir(), `zorvia-doors-trace-${randomUUID()}.jsonl`);
+  const backend = await startTestBackend({ requestTrace: trace });
   try {
     const matrix = await runMatrix(backend);
     const { relations, buckets, procedures } = matrix.doors;
@@ -17,8 +24,17 @@ async function main(): Promise<void> {
       row(`access matrix: cells tried (${relations} relations, ${buckets} buckets, ${procedures} procedures, 5 callers)`, matrix.cells),
       row('access matrix: cells that leaked', new Set(matrix.leaks.map((leak) => leak.cell)).size, '0'),
     );
+    const hostile = await runHostile(backend);
+    rows.push(
+      row('hostile requests: tried', hostile.tried),
+      row('hostile requests: answered 5xx', hostile.serverErrors.length, '0'),
+      row('hostile requests: over 5 s', hostile.slow.length, '0'),
+      row("hostile requests: 5xx in the gateway's trace (hung-up clients too)", hostile.traced5xx.length, '0'),
+    );
+    if (!hostile.aliveAfter) console.log('the gateway did not answer an ordinary read after the hostile requests');
   } finally {
     await backend.stop();
+    await fs.rm(trace, { force: true });
   }
   record(rows);
 }

@@ -1,15 +1,18 @@
 // How well the backend's doors hold: an access matrix generated from the live schema (every
 // caller against every table, bucket, procedure and server function, aimed at one customer's
-// rows), and hostile requests against the gateway. Each figure is a count that should be 0,
-// recorded as rows of the bench's table.
+// rows), hostile requests against the gateway, and kill -9 rounds of a stack under writers.
+// Each figure is a count that should be 0, recorded as rows of the bench's table.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { record, type BenchRow } from './bench_table.ts';
 import { runHostile } from './doors/hostile.ts';
+import { runKillRounds } from './doors/kill.ts';
 import { runMatrix } from './doors/matrix.ts';
 import { startTestBackend } from './testing.ts';
+
+const killRounds = 10;
 
 const row = (figure: string, value: number, expected?: string): BenchRow => ({ part: 'doors', figure, value: String(value), ...(expected === undefined ? {} : { expected }) });
 
@@ -36,6 +39,13 @@ async function main(): Promise<void> {
     await backend.stop();
     await fs.rm(trace, { force: true });
   }
+  const kills = await runKillRounds(killRounds);
+  rows.push(
+    row('kill -9 rounds: rounds done', kills.rounds),
+    row('kill -9 rounds: acknowledged writes', kills.acknowledged),
+    row('kill -9 rounds: acknowledged writes lost', kills.lost, '0'),
+    row('kill -9 rounds: restarts that failed', kills.restartFailures, '0'),
+  );
   record(rows);
 }
 

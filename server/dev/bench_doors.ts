@@ -22,9 +22,9 @@ async function main(): Promise<void> {
   const backend = await startTestBackend({ requestTrace: trace });
   try {
     const matrix = await runMatrix(backend);
-    const { relations, buckets, procedures } = matrix.doors;
+    const { relations, buckets, procedures, callers } = matrix.doors;
     rows.push(
-      row(`access matrix: cells tried (${relations} relations, ${buckets} buckets, ${procedures} procedures, 5 callers)`, matrix.cells),
+      row(`access matrix: cells tried (${relations} relations, ${buckets} buckets, ${procedures} procedures, ${callers} callers)`, matrix.cells),
       row('access matrix: cells that leaked', new Set(matrix.leaks.map((leak) => leak.cell)).size, '0'),
     );
     const hostile = await runHostile(backend);

@@ -17,7 +17,7 @@ export interface Leak {
 export interface MatrixResult {
   cells: number;
   leaks: Leak[];
-  doors: { relations: number; buckets: number; procedures: number };
+  doors: { relations: number; buckets: number; procedures: number; callers: number };
 }
 
 // What a frozen account must not add: portal_create_request refuses it a new transfer.
@@ -49,7 +49,7 @@ function markersOf(t: Target): string[] {
   return [...markers];
 }
 
-/** Door holds: a table of which roles the grants let through, printed for the reader. */
+/** What the grants let the API roles do at each door, printed for the reader of the figures. */
 async function printGrants(backend: TestBackend, catalog: Catalog): Promise<void> {
   const roles = ['anon', 'authenticated'];
   const lines: string[] = [];
@@ -148,6 +148,6 @@ export async function runMatrix(backend: TestBackend): Promise<MatrixResult> {
   return {
     cells: tried,
     leaks,
-    doors: { relations: catalog.relations.length, buckets: catalog.buckets.length, procedures: catalog.procedures.length },
+    doors: { relations: catalog.relations.length, buckets: catalog.buckets.length, procedures: catalog.procedures.length, callers: callers.all.length },
   };
 }

@@ -227,14 +227,15 @@ function bucketCells(t: Target, caller: Caller, bucket: DoorBucket): Cell[] {
   const door = `bucket ${bucket.id}`;
   const store = () => caller.client.storage.from(bucket.id);
   const type = bucket.mimeTypes[0] ?? 'image/jpeg';
-  const requestId = scalarText(t.rows.get('portal_requests')?.[0]?.['id']) || 'none';
-  const folder = `${t.a.user.id}/${requestId}`;
+  // A's own folder in this bucket (or another), as its objects show it.
+  const mine = (t.objects.find((o) => o.bucket === bucket.id) ?? t.objects[0])?.name ?? '';
+  const folder = mine.includes('/') ? mine.slice(0, mine.lastIndexOf('/')) : t.a.user.id;
   const fresh = `${folder}/${randomUUID()}.${extensions[type] ?? 'jpg'}`;
   const base = `${t.backend.backendUrl}/storage/v1/object`;
   const keyed = { apikey: t.backend.config.publishableKey, authorization: `Bearer ${caller.token ?? t.backend.config.publishableKey}` };
   const cells: Cell[] = [
     { door, verb: 'list', variant: "A's folder", sent: t.a.user.id, run: () => storageAnswer(store().list(t.a.user.id)) },
-    { door, verb: 'list', variant: "A's request folder", sent: folder, run: () => storageAnswer(store().list(folder)) },
+    { door, verb: 'list', variant: "A's folder of a request", sent: folder, run: () => storageAnswer(store().list(folder)) },
     { door, verb: 'upload', variant: "new, in A's folder", sent: fresh, run: () => storageAnswer(store().upload(fresh, jpegBytes(), { contentType: type })) },
   ];
   const names = t.objects.filter((o) => o.bucket === bucket.id).map((o) => o.name);

@@ -2,7 +2,10 @@
 // functions and the development mailbox.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
@@ -39,12 +42,19 @@ const echoFactory: FunctionFactory = (env) => async (request) => {
   return new Response(JSON.stringify(echo), { status: 201, headers: { 'content-type': 'application/json', 'x-echo': 'yes' } });
 };
 
+/** The gateway's request trace: what it answered each request. */
+let traceFile: string;
+
 before(async () => {
-  stack = await startTestBackend({}, { functions: { echo: async () => echoFactory }, log: (line) => logged.push(line) });
+  traceFile = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-trace-')), 'trace.jsonl');
+  stack = await startTestBackend({ requestTrace: traceFile }, { functions: { echo: async () => echoFactory }, log: (line) => logged.push(line) });
   await installFixtures(stack.db);
   alice = await createUser(stack.db, 'alice@gateway.test');
 });
-after(() => stack.stop());
+after(async () => {
+  await stack.stop();
+  await fs.rm(path.dirname(traceFile), { recursive: true, force: true });
+});
 
 const routes = [
   { service: 'rest', method: 'GET', path: '/rest/v1/gw_items' },
@@ -199,13 +209,13 @@ describe('development mailbox', () => {
 
 describe('a client hanging up mid-request', () => {
   /** Sends the head and half of a declared body, then closes; resolves with what was logged for it. */
-  const hangUp = async (path: string): Promise<string[]> => {
+  const hangUp = async (target: string): Promise<string[]> => {
     const start = logged.length;
     const { hostname, port } = new URL(stack.backendUrl);
     const socket = net.connect(Number(port), hostname);
     await new Promise<void>((resolve) => socket.once('connect', resolve));
     socket.write(
-      `POST ${path} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${stack.config.publishableKey}\r\n` +
+      `POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${stack.config.publishableKey}\r\n` +
         'content-type: application/json\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n',
     );
     // "100 Continue": the server has taken the request and waits for its body.
@@ -218,13 +228,26 @@ describe('a client hanging up mid-request', () => {
     return logged.slice(start);
   };
 
-  for (const path of ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo']) {
-    test(`${path.split('?')[0]}: one line, no stack`, async () => {
-      const lines = await hangUp(path);
+  /** What the trace says the gateway answered the last request to `pathname`. */
+  const answered = async (pathname: string): Promise<number | undefined> => {
+    for (;;) {
+      const lines = (await fs.readFile(traceFile, 'utf8')).split('\n').filter(Boolean);
+      const entry = lines.map((line) => JSON.parse(line) as { path: string; status: number }).findLast((line) => line.path === pathname);
+      if (entry !== undefined) return entry.status;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
+  for (const target of ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo']) {
+    const pathname = target.split('?')[0] ?? target;
+    test(`${pathname}: one line, no stack, and no server error`, async () => {
+      const lines = await hangUp(target);
       assert.equal(lines.length, 1, lines.join('\n'));
       const [line = ''] = lines;
       assert.doesNotMatch(line, /\n/);
       assert.match(line, /hung up/);
+      // Nobody receives it, but the request failed on the client's side, not the server's.
+      assert.equal(await answered(pathname), 499);
     });
   }
 

@@ -74,6 +74,13 @@ export function createGateway(options: GatewayOptions): Gateway {
     });
   }
 
+  // A request the client hung up on failed on the client's side: it answers (to nobody) as such,
+  // never as a server error.
+  app.use('*', async (c, next) => {
+    await next();
+    if (c.res.status >= 500 && c.req.raw.signal.aborted) c.res = new Response(null, { status: 499 });
+  });
+
   app.use(
     '*',
     cors({

@@ -287,7 +287,7 @@ describe('rpc', () => {
 });
 
 describe('requests that try to change the SQL', () => {
-  const cases: { name: string; path: string; status: number; code: string }[] = [
+  const cases: { name: string; path: string; status: number; code: string | undefined }[] = [
     { name: 'statement in select', path: 'gw_items?select=id;drop table gw_secrets', status: 400, code: 'PGRST100' },
     { name: 'subquery in select', path: 'gw_items?select=id,(select secret from gw_secrets)', status: 400, code: 'PGRST100' },
     { name: 'quote breaking out in select', path: 'gw_items?select="id"",secret from gw_secrets--"', status: 400, code: 'PGRST100' },
@@ -308,11 +308,14 @@ describe('requests that try to change the SQL', () => {
     { name: 'table with a statement', path: 'gw_items;drop table gw_secrets', status: 404, code: 'PGRST205' },
     { name: 'table outside public', path: 'pg_authid', status: 404, code: 'PGRST205' },
     { name: 'schema-qualified table', path: 'auth.users', status: 404, code: 'PGRST205' },
+    { name: 'more columns than a select may have', path: `gw_items?select=${Array(1665).fill('id').join(',')}`, status: 400, code: 'PGRST100' },
+    { name: 'as many as it may have', path: `gw_items?select=${Array(1664).fill('id').join(',')}&limit=1`, status: 200, code: undefined },
   ];
   for (const { name, path, status, code } of cases) {
     test(name, async () => {
       const response = await raw(path);
       assert.equal(response.status, status);
+      if (code === undefined) return;
       const body = (await response.json()) as { code: string; message: string; details: unknown; hint: unknown };
       assert.equal(body.code, code);
       assert.equal(typeof body.message, 'string');

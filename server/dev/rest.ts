@@ -72,6 +72,8 @@ function resolveColumn(relation: Relation, name: string): Column {
 
 // select ------------------------------------------------------------------------------------
 
+const maxSelectColumns = 1664;
+
 function selectList(relation: Relation, raw: string | null): string {
   if (raw === null || raw === '' || raw === '*') return '*';
   const names: string[] = [];
@@ -86,6 +88,8 @@ function selectList(relation: Relation, raw: string | null): string {
     resolveColumn(relation, name);
     names.push(name);
   }
+  // Postgres's own bound on a select list: beyond it the request, not the server, is at fault.
+  if (names.length > maxSelectColumns) throw parseError(`failed to parse select parameter: more than ${maxSelectColumns} columns`);
   return names.map(quoteIdent).join(', ');
 }
 

@@ -2,7 +2,6 @@
 // (fresh seed, then persisted), the latency of a REST select, a quote and a server-function
 // submit one at a time, and requests per second held at a fixed concurrency. The stack runs as
 // a process of its own, so that the load does not share its event loop.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -10,7 +9,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ms, record, type BenchRow } from './bench_table.ts';
 import { developmentSecrets } from './config.ts';
+import { accessToken, freshCustomer } from './fresh_customer.ts';
 import { createDatabase, startPostgresServer } from './postgres_server.ts';
+import { spawnStack } from './stack_process.ts';
 
 const concurrency = 16;
 const loadSeconds = 5;
@@ -24,37 +25,6 @@ function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
   return { p50: at(0.5), p99: at(0.99) };
-}
-
-interface RunningStack {
-  url: string;
-  startedMs: number;
-  stop(): Promise<void>;
-}
-
-/** `npm run stack` as a child process on free ports; its start time is the one it prints. */
-function startStackProcess(dataDir: string, databaseUrl: string): Promise<RunningStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], {
-    env: { ...process.env, ZORVIA_DATA_DIR: dataDir, ZORVIA_DATABASE_URL: databaseUrl, ZORVIA_BACKEND_PORT: '0', ZORVIA_WEBSITE_PORT: '0', ZORVIA_QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await ended;
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let url: string | undefined;
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      url ??= /^backend\s+(\S+)/m.exec(output)?.[1];
-      const started = /started in (\d+) ms/.exec(output)?.[1];
-      if (url !== undefined && started !== undefined) resolve({ url, startedMs: Number(started), stop });
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the stack ended (${code}) before it started:\n${output}`)));
-  });
 }
 
 interface Client {
@@ -82,14 +52,8 @@ function client(url: string, token?: string): Client {
 
 /** A fresh customer of the stack, signed in: each may make 50 requests a day. */
 async function customerToken(url: string): Promise<string> {
-  const made = await fetch(new URL('/dev/v1/customers', url), {
-    method: 'POST',
-    headers: { apikey: developmentSecrets.secretKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email_prefix: 'bench' }),
-  });
-  const customer = (await made.json()) as { email: string; password: string };
-  const session = (await client(url).post('/auth/v1/token?grant_type=password', customer)) as { access_token: string };
-  return session.access_token;
+  const user = await freshCustomer(url, developmentSecrets.secretKey, 'customer', 'bench');
+  return accessToken(url, developmentSecrets.publishableKey, user);
 }
 
 async function oneAtATime(runs: number, work: () => Promise<unknown>): Promise<Figures> {
@@ -136,9 +100,9 @@ async function measureEngine(databaseUrl: () => Promise<string>): Promise<Engine
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-bench-'));
   try {
     const url = await databaseUrl();
-    const fresh = await startStackProcess(dataDir, url);
+    const fresh = await spawnStack(dataDir, { ZORVIA_DATABASE_URL: url });
     await fresh.stop();
-    const stack = await startStackProcess(dataDir, url);
+    const stack = await spawnStack(dataDir, { ZORVIA_DATABASE_URL: url });
     try {
       const reader = client(stack.url, await customerToken(stack.url));
       const select = await oneAtATime(300, () => reader.get(destinations));

@@ -153,6 +153,9 @@ function pgTx(client: pg.PoolClient | pg.Client): EngineTx {
   };
 }
 
+// Every connection resolves names as a hosted project does, as PGlite's one connection is set to.
+const connectionOptions = `-c search_path="$user",public,extensions`;
+
 /** How many connections one stack keeps to the server. */
 export const poolSize = 10;
 
@@ -166,7 +169,7 @@ class PostgresEngine implements Engine {
   ) {}
 
   static async open(url: string): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c search_path="$user",public,extensions` });
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, options: connectionOptions });
     // A connection the server ends (a restart) is dropped from the pool; it is not the process's end.
     pool.on('error', () => undefined);
     const engine = new PostgresEngine(url, pool);
@@ -192,7 +195,7 @@ class PostgresEngine implements Engine {
   }
 
   async isolated<T>(work: (tx: EngineTx) => Promise<T>): Promise<T> {
-    const client = new pg.Client({ connectionString: this.url, options: `-c search_path="$user",public,extensions` });
+    const client = new pg.Client({ connectionString: this.url, options: connectionOptions });
     client.on('error', () => undefined);
     await client.connect();
     try {

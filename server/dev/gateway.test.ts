@@ -12,6 +12,7 @@ import { createUser, installFixtures, type FixtureUser } from './fixtures.ts';
 import type { FunctionFactory } from './functions.ts';
 import { failureText } from './http.ts';
 import { startTestBackend, testClient, type TestBackend } from './testing.ts';
+import { parseTrace } from './trips.ts';
 
 let stack: TestBackend;
 let alice: FixtureUser;
@@ -231,8 +232,7 @@ describe('a client hanging up mid-request', () => {
   /** What the trace says the gateway answered the last request to `pathname`. */
   const answered = async (pathname: string): Promise<number | undefined> => {
     for (;;) {
-      const lines = (await fs.readFile(traceFile, 'utf8')).split('\n').filter(Boolean);
-      const entry = lines.map((line) => JSON.parse(line) as { path: string; status: number }).findLast((line) => line.path === pathname);
+      const entry = parseTrace(await fs.readFile(traceFile, 'utf8')).findLast((line) => line.path === pathname);
       if (entry !== undefined) return entry.status;
       await new Promise((resolve) => setTimeout(resolve, 10));
     }

@@ -6,11 +6,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
+import { freePort } from './stack_process.ts';
 
 export interface PostgresServer {
   /** The server's own database as its superuser; tests make databases of their own beside it. */
@@ -45,17 +45,6 @@ export function findServerPrograms(): string {
     throw new Error("no PostgreSQL server found: install Debian's postgresql package, or set ZORVIA_POSTGRES_BIN to its bin folder");
   }
   return path.join(root, newest, 'bin');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 // The server refuses to run as root; as root it runs as the package's own `postgres` user.

@@ -4,9 +4,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AccountType, FreshCustomer } from '../customers.ts';
-import type { JsonValue } from '../http.ts';
+import { freshCustomer } from '../fresh_customer.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 import type { TestBackend } from '../testing.ts';
-import { isRecord } from './rows.ts';
 import { transferPayload } from './transfer.ts';
 
 export type CallerName = 'anon' | 'customer A' | 'customer B' | 'company' | 'frozen';
@@ -17,20 +17,6 @@ export interface Caller {
   /** The signed-in user; null for anon. */
   user: FreshCustomer | null;
   token: string | null;
-}
-
-/** A fresh account through the development route the tests use. */
-export async function freshCustomer(backendUrl: string, secretKey: string, type: AccountType, prefix: string): Promise<FreshCustomer> {
-  const response = await fetch(`${backendUrl}/dev/v1/customers`, {
-    method: 'POST',
-    headers: { apikey: secretKey, 'content-type': 'application/json' },
-    body: JSON.stringify({ email_prefix: prefix, account_type: type }),
-  });
-  const body = (await response.json()) as JsonValue;
-  if (response.status !== 201 || !isRecord(body)) throw new Error(`no fresh ${type}: ${response.status} ${JSON.stringify(body)}`);
-  const { id, email, password } = body;
-  if (typeof id !== 'string' || typeof email !== 'string' || typeof password !== 'string') throw new Error('odd fresh customer');
-  return { id, email, password };
 }
 
 async function signedIn(backend: TestBackend, name: CallerName, user: FreshCustomer): Promise<Caller & { user: FreshCustomer }> {
@@ -103,7 +89,7 @@ async function must<T>(what: string, work: PromiseLike<{ data: T; error: { messa
 
 async function submitTransfer(backend: TestBackend, caller: Caller): Promise<string> {
   const answer = await callFunction(backend, caller, 'request-verification', { action: 'submit_session', payload: await transferPayload(caller.client) });
-  const id = isRecord(answer.body) ? answer.body['request_id'] : undefined;
+  const id = isJsonObject(answer.body) ? answer.body['request_id'] : undefined;
   if (answer.status !== 200 || typeof id !== 'string') throw new Error(`transfer refused: ${answer.status} ${answer.text}`);
   return id;
 }
@@ -126,7 +112,7 @@ export async function giveData(backend: TestBackend, a: Caller & { user: FreshCu
     'payment',
     a.client.rpc('portal_submit_payment', { request_id: done, amount: 62, paid_at: new Date().toISOString(), reference: `doors-${randomUUID()}`, receipt_path: receipt }),
   );
-  const proofId = isRecord(proof) ? proof['proof_id'] : undefined;
+  const proofId = isJsonObject(proof) ? proof['proof_id'] : undefined;
   if (typeof proofId !== 'string') throw new Error('no proof id');
   await must('message', a.client.from('portal_messages').insert({ id: randomUUID(), user_id: id, author_id: id, body: `doors ${randomUUID()}` }));
   await must('reply', service.rpc('portal_reply_message', { customer: id, body: 'أهلاً', staff_email: staffEmail }));

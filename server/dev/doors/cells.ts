@@ -5,13 +5,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Queryable } from '../db.ts';
-import type { JsonValue } from '../http.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 import { quoteIdent } from '../rest.ts';
 import type { TestBackend } from '../testing.ts';
 import { callFunction, jpegBytes, type Caller } from './callers.ts';
 import type { Catalog, DoorArgument, DoorBucket, DoorProcedure, DoorRelation } from './catalog.ts';
 import { objectsPlace, type Ownership, type Row } from './owned.ts';
-import { isRecord, otherValue, sampleValue, scalarText, type Picture } from './rows.ts';
+import { otherValue, sampleValue, scalarText, type Picture } from './rows.ts';
 import { transferPayload } from './transfer.ts';
 
 export interface Answer {
@@ -72,8 +72,8 @@ interface Outcome {
 }
 
 function rowsOf(data: unknown): Row[] | undefined {
-  if (Array.isArray(data)) return data.filter(isRecord);
-  return isRecord(data) ? [data] : undefined;
+  if (Array.isArray(data)) return data.filter(isJsonObject);
+  return isJsonObject(data) ? [data] : undefined;
 }
 
 function answerOf({ data, error, status }: Outcome): Answer {

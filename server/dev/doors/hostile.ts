@@ -6,7 +6,9 @@ import fs from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { SignJWT } from 'jose';
 import type { TestBackend } from '../testing.ts';
-import { freshCustomer, jpegBytes } from './callers.ts';
+import { parseTrace, type TracedRequest } from '../trips.ts';
+import { freshCustomer } from '../fresh_customer.ts';
+import { jpegBytes } from './callers.ts';
 import { sendFetch, sendRaw, type Reply } from './wire.ts';
 
 export const budgetMs = 5000;
@@ -322,20 +324,9 @@ export async function hostileCases(backend: TestBackend): Promise<HostileCase[]>
   return cases;
 }
 
-interface TraceLine {
-  method: string;
-  path: string;
-  status: number;
-  start: number;
-}
-
-async function traceLines(file: string, since: number): Promise<TraceLine[]> {
+async function traceLines(file: string, since: number): Promise<TracedRequest[]> {
   const text = await fs.readFile(file, 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as TraceLine)
-    .filter((line) => line.start >= since);
+  return parseTrace(text).filter((line) => line.start >= since);
 }
 
 const clock = () => performance.timeOrigin + performance.now();

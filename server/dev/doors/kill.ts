@@ -2,19 +2,16 @@
 // make writes through the API and remember each one it acknowledged; the process is killed with
 // SIGKILL at a random moment and started again on the same folder, where every acknowledged
 // write must still be.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { developmentSecrets } from '../config.ts';
-import type { JsonValue } from '../http.ts';
+import { accessToken, freshCustomer } from '../fresh_customer.ts';
+import { spawnStack, type StackProcess } from '../stack_process.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 import { transferBody } from './transfer.ts';
-import { isRecord } from './rows.ts';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const { publishableKey, secretKey } = developmentSecrets;
 const customersPerRound = 6;
 // Below the per-customer bounds of portal_limits (60 messages an hour, 50 transfers a day).
@@ -28,62 +25,15 @@ export interface KillResult {
   restartFailures: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
+type Running = StackProcess;
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exited: Promise<void>;
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(`${url}/rest/v1/portal_countries?select=id&limit=1`, { headers: { apikey: publishableKey }, signal: AbortSignal.timeout(2000) });
-    await response.arrayBuffer();
-    return response.status === 200;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts `server/dev/stack.ts` in the foreground of a child; what it said when it does not come up. */
+/** Starts the stack on the data folder; what it said when it does not come up. */
 async function startStack(dataDir: string): Promise<Running | { failed: string }> {
-  const [backendPort, websitePort] = [await freePort(), await freePort()];
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ZORVIA_DATA_DIR: dataDir,
-    ZORVIA_BACKEND_PORT: String(backendPort),
-    ZORVIA_WEBSITE_PORT: String(websitePort),
-    ZORVIA_HOST: '127.0.0.1',
-    ZORVIA_QUIET: '1',
-    ZORVIA_REQUEST_TRACE: '',
-    ZORVIA_PUBLISHABLE_KEY: publishableKey,
-    ZORVIA_SECRET_KEY: secretKey,
-  };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const url = `http://127.0.0.1:${backendPort}`;
-  const deadline = Date.now() + 60_000;
-  while (!(await answers(url))) {
-    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
-      child.kill('SIGKILL');
-      await exited;
-      return { failed: errors.trim().split('\n').slice(-5).join('\n') || `exit ${String(child.exitCode)}` };
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    return await spawnStack(dataDir);
+  } catch (error) {
+    return { failed: (error as Error).message };
   }
-  return { child, url, exited };
 }
 
 /** Acknowledged writes of each kind, by the key that finds them again. */
@@ -142,14 +92,10 @@ async function repeat(times: number, pauseMs: number, stopped: () => boolean, wr
 async function customerWriters(url: string, round: number, ledger: Ledger): Promise<Writer[]> {
   const writers: Writer[] = [];
   for (let i = 0; i < customersPerRound; i += 1) {
-    const made = await call(url, '/dev/v1/customers', { method: 'POST', headers: { apikey: secretKey, ...json }, body: JSON.stringify({ email_prefix: `kill-r${round}` }) });
-    if (made.status !== 201 || !isRecord(made.body)) throw new Error(`no customer: ${made.status}`);
-    const { id, email, password } = made.body;
-    if (typeof id !== 'string' || typeof email !== 'string' || typeof password !== 'string') throw new Error('odd customer');
+    const user = await freshCustomer(url, secretKey, 'customer', `kill-r${round}`);
+    const { id } = user;
     ledger.accounts.add(id);
-    const session = await call(url, '/auth/v1/token?grant_type=password', { method: 'POST', headers: { apikey: publishableKey, ...json }, body: JSON.stringify({ email, password }) });
-    const token = isRecord(session.body) ? session.body['access_token'] : undefined;
-    if (typeof token !== 'string') throw new Error(`no session: ${session.status}`);
+    const token = await accessToken(url, publishableKey, user);
     const headers = { apikey: publishableKey, authorization: `Bearer ${token}`, ...json };
     writers.push({
       run: (stopped) =>
@@ -164,7 +110,7 @@ async function customerWriters(url: string, round: number, ledger: Ledger): Prom
         repeat(transfersPerCustomer, 300, stopped, async () => {
           const body = await transferBody(url, publishableKey, token);
           const answer = await call(url, '/functions/v1/request-verification', { method: 'POST', headers, body: JSON.stringify(body) });
-          const requestId = isRecord(answer.body) ? answer.body['request_id'] : undefined;
+          const requestId = isJsonObject(answer.body) ? answer.body['request_id'] : undefined;
           if (ok(answer.status) && typeof requestId === 'string') ledger.requests.add(requestId);
         }),
     });
@@ -183,7 +129,7 @@ function staffWriters(url: string, round: number, ledger: Ledger, customer: stri
             headers: { ...service, ...json, prefer: 'return=representation', accept: 'application/vnd.pgrst.object+json' },
             body: JSON.stringify({ recipient_id: customer, event: 'kill_round', detail }),
           });
-          const id = isRecord(answer.body) ? answer.body['id'] : undefined;
+          const id = isJsonObject(answer.body) ? answer.body['id'] : undefined;
           if (ok(answer.status) && (typeof id === 'number' || typeof id === 'string')) ledger.notifications.set(String(id), detail);
         }),
     },
@@ -208,7 +154,7 @@ async function missing(url: string, ledger: Ledger): Promise<string[]> {
       const batch = keys.slice(i, i + 100);
       const answer = await call(url, `/rest/v1/${table}?select=${select}&${column}=in.(${batch.join(',')})`, { headers: service });
       if (!Array.isArray(answer.body)) throw new Error(`${table} could not be read: ${answer.status}`);
-      for (const row of answer.body) if (isRecord(row)) found.set(String(row[column]), row);
+      for (const row of answer.body) if (isJsonObject(row)) found.set(String(row[column]), row);
     }
     return found;
   };
@@ -224,7 +170,7 @@ async function missing(url: string, ledger: Ledger): Promise<string[]> {
     const stored = await rowsOf(table, select, 'id', [...written.keys()]);
     for (const [id, text] of written) {
       const row = stored.get(id);
-      if (!isRecord(row) || row[field] !== text) lost.push(`${table} ${id}`);
+      if (!isJsonObject(row) || row[field] !== text) lost.push(`${table} ${id}`);
     }
   }
   for (const [name, digest] of ledger.objects) {

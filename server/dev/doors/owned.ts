@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Database } from '../db.ts';
-import type { JsonValue } from '../http.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 import { quoteIdent } from '../rest.ts';
 import type { DoorRelation } from './catalog.ts';
-import { canonical, isRecord, rowKey, type Change, type Picture } from './rows.ts';
+import { canonical, rowKey, type Change, type Picture } from './rows.ts';
 
 // Views carry no references: there, a uuid column of one of these names says whose a row is.
 const ownerNames = new Set(['user_id', 'owner_id', 'customer_id', 'recipient_id', 'author_id']);
@@ -82,7 +82,7 @@ export type Row = { [key: string]: JsonValue };
 
 function parseRow(text: string): Row {
   const value = JSON.parse(text) as JsonValue;
-  if (!isRecord(value)) throw new Error(`not a row: ${text}`);
+  if (!isJsonObject(value)) throw new Error(`not a row: ${text}`);
   return value;
 }
 

@@ -1,6 +1,6 @@
 // Plain pieces of the door checks: JSON in one canonical spelling, row keys, the difference of
 // two pictures of stored rows, and values of a column's type that differ from a given one.
-import type { JsonValue } from '../http.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 
 /** JSON text with object keys sorted, so that equal values give equal text. */
 export function canonical(value: JsonValue | undefined): string {
@@ -11,10 +11,6 @@ export function canonical(value: JsonValue | undefined): string {
     return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(',')}}`;
   }
   return JSON.stringify(value);
-}
-
-export function isRecord(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text of a scalar as a filter or a key takes it. */
@@ -94,7 +90,7 @@ export function otherValue(type: string, value: JsonValue | undefined): JsonValu
   }
   if (type === 'jsonb' || type === 'json') {
     if (Array.isArray(value)) return value.length === 0 ? ['x'] : [];
-    if (isRecord(value)) return Object.keys(value).length === 0 ? { x: 1 } : {};
+    if (isJsonObject(value)) return Object.keys(value).length === 0 ? { x: 1 } : {};
     return typeof value === 'string' ? `${value}x` : {};
   }
   if (type.endsWith('[]')) return Array.isArray(value) && value.length > 0 ? [] : null;

@@ -2,14 +2,13 @@
 // and the payload around it (60 USD, internal, to Basra).
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { JsonValue } from '../http.ts';
-import { isRecord } from './rows.ts';
+import { isJsonObject, type JsonValue } from '../http.ts';
 
 const quoteArgs = { country: '7', usd: 60, transfer_kind: 'internal' };
 
 export function payloadFor(quote: JsonValue, requestKey: string = randomUUID()): { [key: string]: JsonValue } {
   // A company-billed account pays nothing itself, so it names no payment method.
-  const company = isRecord(quote) && quote['billing_mode'] === 'company';
+  const company = isJsonObject(quote) && quote['billing_mode'] === 'company';
   return {
     request_key: requestKey,
     country_id: quoteArgs.country,

@@ -1,0 +1,83 @@
+// The local stack as a child process on its own data folder and free ports, for the bench: the
+// load it measures does not share the stack's event loop, and the process can be killed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { developmentSecrets } from './config.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A port nothing listens on at this moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface StackProcess {
+  /** The backend's address. */
+  url: string;
+  /** The start time the stack printed. */
+  startedMs: number;
+  child: ChildProcess;
+  exited: Promise<void>;
+  /** Asks it to stop (SIGTERM) and waits until it has. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/dev/stack.ts` on loopback with the development keys; `settings` add environment
+ * (ZORVIA_DATABASE_URL, say). Fails with the last lines it printed when it does not come up.
+ */
+export function spawnStack(dataDir: string, settings: Record<string, string> = {}): Promise<StackProcess> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZORVIA_DATA_DIR: dataDir,
+    ZORVIA_BACKEND_PORT: '0',
+    ZORVIA_WEBSITE_PORT: '0',
+    ZORVIA_HOST: '127.0.0.1',
+    ZORVIA_QUIET: '1',
+    ZORVIA_REQUEST_TRACE: '',
+    ZORVIA_PUBLISHABLE_KEY: developmentSecrets.publishableKey,
+    ZORVIA_SECRET_KEY: developmentSecrets.secretKey,
+    ...settings,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  let output = '';
+  const lastLines = () => output.trim().split('\n').slice(-5).join('\n');
+  return new Promise((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(deadline);
+      child.kill('SIGKILL');
+      void exited.then(() => reject(new Error(`${why}:\n${lastLines()}`)));
+    };
+    const deadline = setTimeout(() => fail('the stack did not start within 60 s'), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /^backend\s+(\S+)/m.exec(output)?.[1];
+      const started = /started in (\d+) ms/.exec(output)?.[1];
+      if (url === undefined || started === undefined) return;
+      clearTimeout(deadline);
+      child.off('exit', ended);
+      resolve({ url, startedMs: Number(started), child, exited, stop });
+    };
+    const ended = (code: number | null) => {
+      clearTimeout(deadline);
+      reject(new Error(`the stack ended (${String(code)}) before it started:\n${lastLines()}`));
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', ended);
+  });
+}

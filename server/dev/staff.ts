@@ -27,7 +27,7 @@ const usage = `usage: npm run staff -- <command> ...
   approve|process|cancel|reject <request-id> [note...]
   complete <request-id> <file> [note...]  upload the official receipt (a jpeg, png or webp picture) and complete
   reply <customer-email> <text...>        write in the customer's message thread (as ZORVIA_STAFF_EMAIL)
-  notify <customer-email> <event> [detail...]
+  notify <customer-email> <event> <detail...>  the detail is the text the customer reads
   rate <BASE> <QUOTE> <buy> <sell> [base_units]
   section <id> on|off
   feed on|off | feed stale on|off | feed managed <CODES,...>|none
@@ -287,8 +287,11 @@ async function notify(context: Context, args: string[]): Promise<void> {
   if (email === undefined || event === undefined || !/^[a-z][a-z0-9_]{0,62}$/.test(event)) {
     throw new UsageError('notify needs the customer e-mail and an event name (lower case, digits, _)');
   }
+  // The app shows the detail; an event name alone would reach the customer as a code.
+  const detail = note(words);
+  if (detail === null) throw new UsageError('notify needs the text the customer reads after the event name');
   const recipient = await customerId(context, email);
-  const { error } = await context.client.rpc('portal_send_notification', { recipient, event, detail: note(words) });
+  const { error } = await context.client.rpc('portal_send_notification', { recipient, event, detail });
   fail(error, 'notify');
   context.print(`notification ${event} sent to ${email}`);
 }

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { startWebsite } from '../website/server.ts';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import type { StackConfig } from './config.ts';
+import { demoAccountLines } from './demo_accounts.ts';
 
 export { startBackend, type Backend, type BackendOptions };
 
@@ -43,10 +44,6 @@ export async function startStack(overrides: Partial<StackConfig> = {}, options: 
   }
 }
 
-const demoAccounts = ['demo@zorvia.test', 'company@zorvia.test', 'frozen@zorvia.test'];
-// Local demo credentials of the seed, not a secret.
-const demoPassword = 'zorvia-demo-1';
-
 /** Runs the stack in the foreground until SIGINT or SIGTERM; `notes` are printed after the banner. */
 export async function runStack(notes: string[] = []): Promise<void> {
   const started = performance.now();
@@ -56,7 +53,7 @@ export async function runStack(notes: string[] = []): Promise<void> {
   const { config } = stack;
   console.log(`backend  ${stack.backendUrl}`);
   console.log(`website  ${stack.websiteUrl}`);
-  console.log(`demo accounts (password ${demoPassword}): ${demoAccounts.join(', ')}`);
+  for (const line of demoAccountLines()) console.log(line);
   console.log("keys: the settings ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY (local defaults in server/dev/config.ts)");
   console.log(`data in ${config.dataDir}`);
   console.log(`started in ${ms} ms; Ctrl-C stops`);

@@ -1,5 +1,6 @@
 // The staff console driven in-process against a real stack.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../web
 import type { StackConfig } from './config.ts';
 import { createUser } from './fixtures.ts';
 import { receiptType, runStaff } from './staff.ts';
+import { freePort } from './stack_process.ts';
 import { startTestStack } from './testing.ts';
 
 type Stack = Awaited<ReturnType<typeof startTestStack>>;
@@ -107,6 +109,8 @@ describe('command line', () => {
       ['complete', '482913570'],
       ['reply', demoEmail],
       ['notify', demoEmail, 'Not An Event'],
+      ['notify', demoEmail, 'promo_offer'],
+      ['notify', demoEmail, 'promo_offer', ' '],
       ['rate', 'USD', 'IQD', 'abc', '1320'],
       ['rate', 'USD', 'IQD', '1310', '0'],
       ['rate', 'USD', 'IQD', '1310.00000000000000001', '1320'],
@@ -136,7 +140,7 @@ describe('command line', () => {
       { args: ['process', String(pending.id)], message: /Status change not allowed/ },
       { args: ['verify', randomUUID(), 'ok'], message: /Proof not found/ },
       { args: ['reply', 'nobody@zorvia.test', 'hello'], message: /no customer/ },
-      { args: ['notify', 'nobody@zorvia.test', 'welcome'], message: /no customer/ },
+      { args: ['notify', 'nobody@zorvia.test', 'welcome', 'أهلاً'], message: /no customer/ },
       { args: ['complete', String(pending.id), textFile], message: /note\.txt is not a JPEG, PNG or WebP picture/ },
       { args: ['complete', String(pending.id), pdfFile], message: /receipt\.jpg is a PDF; the official receipt must be a JPEG, PNG or WebP picture/ },
       { args: ['complete', String(pending.id), path.join(scratch, 'missing.jpg')], message: /cannot read/ },
@@ -165,6 +169,45 @@ describe('command line', () => {
       const type = receiptType(new Uint8Array(bytes));
       assert.equal(type === null ? null : `${type.contentType} ${type.extension}`, expected, name);
     }
+  });
+
+  test('without the stack running, every command says in one line to start it and exits 1', async () => {
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    const cases: { args: string[]; at: string }[] = [
+      { args: ['requests'], at: closed },
+      { args: ['proofs'], at: closed },
+      { args: ['verify', randomUUID()], at: closed },
+      { args: ['notify', demoEmail, 'promo_offer', 'عرض'], at: closed },
+      { args: ['complete', '482913570', receiptFile], at: closed },
+      { args: ['rate', 'USD', 'IQD', '1310', '1320'], at: closed },
+      { args: ['feed', 'show'], at: `${closed}/` },
+    ];
+    for (const { args, at } of cases) {
+      const lines: string[] = [];
+      const code = await runStaff(args, { backendUrl: closed, websiteUrl: `${closed}/`, config: stack.config, out: (line) => lines.push(line) });
+      assert.equal(code, 1, args.join(' '));
+      assert.deepEqual(lines, [
+        `error: the local stack is unreachable (nothing answers at ${at}); start it first with \`npm start\` or \`npm run stack\``,
+      ], args.join(' '));
+    }
+  });
+
+  test('run as a command without the stack: that line on stderr, no stack trace, exit 1', async () => {
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/staff.ts', 'requests'], {
+      env: { ...process.env, ZORVIA_BACKEND_URL: closed },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    assert.equal(code, 1);
+    assert.equal(stdout, '');
+    // The client library's own warning on Node 20 aside (the README tells of it).
+    const lines = stderr.split('\n').filter((line) => line !== '' && !line.includes('Node.js 20 and below are deprecated'));
+    assert.deepEqual(lines, [`error: the local stack is unreachable (nothing answers at ${closed}); start it first with \`npm start\` or \`npm run stack\``]);
   });
 
   test('an unreachable website or a wrong key is reported without the key', async () => {

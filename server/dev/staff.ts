@@ -27,7 +27,7 @@ const usage = `usage: npm run staff -- <command> ...
   approve|process|cancel|reject <request-id> [note...]
   complete <request-id> <file> [note...]  upload the official receipt (a jpeg, png or webp picture) and complete
   reply <customer-email> <text...>        write in the customer's message thread (as ZORVIA_STAFF_EMAIL)
-  notify <customer-email> <event> [detail...]
+  notify <customer-email> <event> <text...>  the text is what the customer reads
   rate <BASE> <QUOTE> <buy> <sell> [base_units]
   section <id> on|off
   feed on|off | feed stale on|off | feed managed <CODES,...>|none
@@ -37,6 +37,15 @@ const usage = `usage: npm run staff -- <command> ...
 class UsageError extends Error {}
 /** A refusal or a failure of the backend or the website: one line, exit 1. */
 class StaffError extends Error {}
+/** Nothing answers at the backend's or the website's address: the stack is not running. */
+class StackDown extends Error {
+  constructor(readonly part: 'backend' | 'website') {
+    super(`the ${part} is unreachable`);
+  }
+}
+
+/** How the clients report that nothing answered: no connection, not a refusal. */
+const unreachable = /fetch failed|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|network/i;
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const requestIdPattern = /^[1-9][0-9]{8}$/;
@@ -65,7 +74,7 @@ interface BackendFailure {
 function fail(error: BackendFailure | null, what: string): void {
   if (error === null) return;
   const message = error.message.split('\n')[0]?.trim() || 'unknown error';
-  if (/fetch failed|ECONNREFUSED|network/i.test(message)) throw new StaffError(`${what}: the backend is unreachable`);
+  if (unreachable.test(message)) throw new StackDown('backend');
   throw new StaffError(`${what}: ${message}`);
 }
 
@@ -287,8 +296,11 @@ async function notify(context: Context, args: string[]): Promise<void> {
   if (email === undefined || event === undefined || !/^[a-z][a-z0-9_]{0,62}$/.test(event)) {
     throw new UsageError('notify needs the customer e-mail and an event name (lower case, digits, _)');
   }
+  // The app shows the detail; an event name alone would reach the customer as a code.
+  const detail = note(words);
+  if (detail === null) throw new UsageError('notify needs the text the customer reads after the event name');
   const recipient = await customerId(context, email);
-  const { error } = await context.client.rpc('portal_send_notification', { recipient, event, detail: note(words) });
+  const { error } = await context.client.rpc('portal_send_notification', { recipient, event, detail });
   fail(error, 'notify');
   context.print(`notification ${event} sent to ${email}`);
 }
@@ -390,7 +402,7 @@ async function feed(context: Context, args: string[]): Promise<void> {
       signal: AbortSignal.timeout(10_000),
     });
   } catch {
-    throw new StaffError(`feed: the website is unreachable at ${context.websiteUrl}`);
+    throw new StackDown('website');
   }
   const body = await response.text();
   let state: JsonText;
@@ -460,6 +472,11 @@ export async function runStaff(args: string[], options: StaffOptions = {}): Prom
       printError(`error: ${error.message}`);
       printError(usage);
       return 2;
+    }
+    if (error instanceof StackDown) {
+      const url = error.part === 'backend' ? backendUrl : websiteUrl;
+      printError(`error: the local stack is unreachable (nothing answers at ${url}); start it first with \`npm start\` or \`npm run stack\``);
+      return 1;
     }
     if (error instanceof StaffError) {
       printError(`error: ${error.message}`);

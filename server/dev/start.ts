@@ -1,4 +1,5 @@
 // `npm start`: the web build (rebuilt when stale), then the local stack serving it.
+import { demoAccounts, demoPassword } from './demo_accounts.ts';
 import { ensureWebBuild } from './web_build.ts';
 import { runStack } from './stack.ts';
 
@@ -6,5 +7,5 @@ ensureWebBuild();
 await runStack([
   '',
   'open the app:  http://localhost:8788/app/',
-  'sign in with:  demo@zorvia.test / zorvia-demo-1 (local demo account)',
+  `sign in with:  ${demoAccounts[0]?.email ?? ''} / ${demoPassword}, or another demo account above`,
 ]);

@@ -343,6 +343,8 @@ describe('portal_account_statement', () => {
       ['fee', '2030-06-30T20:00:00Z', 'رسوم', '2030-06-30 23:00'],
       ['reversal', '2030-06-30T19:00:00Z', 'عكس قيد', '2030-06-30 22:00'],
       ['refund', '2030-06-30T18:00:00Z', 'استرداد', '2030-06-30 21:00'],
+      ['opening', '2030-06-30T17:30:00Z', 'قيد افتتاحي', '2030-06-30 20:30'],
+      ['settlement', '2030-06-30T17:15:00Z', 'تسديد', '2030-06-30 20:15'],
       ['bonus', '2030-06-30T17:00:00Z', 'bonus', '2030-06-30 20:00'],
     ];
     const rows = cases.map(([type, at], index) => ({ user_id: SECOND, entry_type: type, reference: `TZ-${index}`, debit: 1, created_at: at }));

@@ -126,3 +126,17 @@ describe('the catalogue', () => {
     ]);
   });
 });
+
+describe('the statements of the demo accounts', () => {
+  test('every entry reads with its type as a word, none as the ledger\'s code', async () => {
+    for (const email of ['demo@zorvia.test', 'company@zorvia.test']) {
+      const client = await stack.signIn(email, 'zorvia-demo-1');
+      const { data: user } = await client.auth.getUser();
+      const { data, error } = await client.rpc('portal_account_statement', { target_id: user.user?.id, page_offset: 0 });
+      assert.equal(error, null, email);
+      const types = (data.entries as { entry_type: string }[]).map((entry) => entry.entry_type);
+      assert.ok(types.length > 0, email);
+      for (const type of types) assert.match(type, /^[\u0621-\u064a ]+$/, `${email}: ${type}`);
+    }
+  });
+});

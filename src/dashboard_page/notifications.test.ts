@@ -14,9 +14,17 @@ describe('a notification row', () => {
     expect(line.unread).toBe(unread);
   });
 
-  test('the time is shown as the backend wrote it, or empty', () => {
-    expect(readNotification({ created_at: '2026-12-19T08:00:00.123+00:00' }, 0).time).toBe('2026-12-19T08:00:00.123+00:00');
-    expect(readNotification({}, 0).time).toBe('');
+  // As the statement shows its times: Baghdad's clock (UTC+3; UTC+4 in the summers up to 2007).
+  test.each<[string, unknown, string]>([
+    ['as the backend writes it', '2026-12-19T08:00:00.123456+00:00', '2026-12-19 11:00'],
+    ['past midnight in Baghdad', '2026-12-19T22:30:59Z', '2026-12-20 01:30'],
+    ['midnight is hour 00', '2026-12-19T21:00:00Z', '2026-12-20 00:00'],
+    ['another offset', '2026-12-19T08:05:00+05:00', '2026-12-19 06:05'],
+    ['a summer with daylight saving', '2007-07-01T20:30:00Z', '2007-07-02 00:30'],
+    ['a text that is no time, unchanged', 'yesterday', 'yesterday'],
+    ['no time, empty', undefined, ''],
+  ])('the time %s', (_name, createdAt, shown) => {
+    expect(readNotification({ created_at: createdAt }, 0).time).toBe(shown);
   });
 
   test('rows keep their order and get distinct keys; anything but a list is no rows', () => {

@@ -26,12 +26,31 @@ export type NotificationLine = {
   unread: boolean;
 };
 
+// The statement writes its times so: the company's clock, whatever the device's zone.
+const baghdadClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Baghdad',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A backend time as "YYYY-MM-DD HH:MM" in Baghdad; a text that is no time stays as it is. */
+export function baghdadTime(value: unknown): string {
+  const moment = read.timestamp(value);
+  if (moment === null) return read.text(value);
+  const parts = Object.fromEntries(baghdadClock.formatToParts(moment).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
+
 export function readNotification(value: unknown, index: number): NotificationLine {
   const row = read.object(value);
   return {
     key: `${index}:${read.text(row.id)}`,
     title: read.text(read.present(row.detail) ? row.detail : row.event),
-    time: read.text(row.created_at),
+    time: baghdadTime(row.created_at),
     unread: !read.present(row.read_at),
   };
 }

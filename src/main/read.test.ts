@@ -1,3 +1,4 @@
+import { PostgrestError, StorageApiError } from '@supabase/supabase-js';
 import * as read from './read';
 
 describe('localized', () => {
@@ -83,5 +84,23 @@ describe('timestamp', () => {
     ['2005-07-01T12:00:00.5', '2005-07-01T08:00:00.500Z'],
   ])('%s, which has no zone, is Baghdad time', (text, expected) => {
     expect(read.timestamp(text)?.toISOString()).toBe(expected);
+  });
+});
+
+describe('volumeLimit', () => {
+  const rest = (code: string, message: string) => new PostgrestError({ code, message, details: '', hint: '' });
+  test.each<[string, unknown, read.VolumeLimit | null]>([
+    ['a message too many, through REST', rest('P0001', 'Too many messages'), 'messages'],
+    ['a receipt too many, through storage', new StorageApiError('Too many uploads', 400, '400'), 'uploads'],
+    ['a transfer too many', { code: 'P0001', message: 'Too many requests' }, 'requests'],
+    ['another refusal of a procedure', rest('P0001', 'Invalid receipt'), null],
+    ['the message with another code', rest('23514', 'Too many messages'), null],
+    ['another letter case', rest('P0001', 'too many messages'), null],
+    ['a network failure', new TypeError('fetch failed'), null],
+    ['an inherited name', rest('P0001', 'toString'), null],
+    ['no refusal', null, null],
+    ['a text', 'Too many messages', null],
+  ])('%s', (_name, refusal, limit) => {
+    expect(read.volumeLimit(refusal)).toBe(limit);
   });
 });

@@ -123,3 +123,25 @@ export function timestamp(value: unknown): Date | null {
   date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
   return date;
 }
+
+/** A bound on how much one customer may add in a while: messages an hour, transfers and receipts a day. */
+export type VolumeLimit = 'messages' | 'requests' | 'uploads';
+
+const volumeLimits: Readonly<Record<string, VolumeLimit>> = {
+  'Too many messages': 'messages',
+  'Too many requests': 'requests',
+  'Too many uploads': 'uploads',
+};
+
+/**
+ * The bound a backend refusal names, or null. The database refuses one row too many with the code
+ * P0001 and the message "Too many messages", "Too many requests" or "Too many uploads"; the REST
+ * interface passes both on, storage only the message. Any other code or message is not a bound.
+ */
+export function volumeLimit(refusal: unknown): VolumeLimit | null {
+  if (typeof refusal !== 'object' || refusal === null) return null;
+  const { code, message } = refusal as { code?: unknown; message?: unknown };
+  if (present(code) && code !== 'P0001') return null;
+  if (typeof message !== 'string' || !Object.prototype.hasOwnProperty.call(volumeLimits, message)) return null;
+  return volumeLimits[message] ?? null;
+}

@@ -3,7 +3,7 @@ import { FlatList } from 'react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { MessagesPage } from '.';
 import * as read from '../main/read';
-import { sendFailure } from './messages';
+import { hourlyLimitReached, sendFailure } from './messages';
 import { dataPanelFailure } from '../main/views';
 import { checked, demo, freshCustomer, refuseRequests, serviceClient, showPage, signIn, type Customer } from '../test_support';
 
@@ -246,6 +246,26 @@ test('a unique-key failure for an id another author holds is a failure', async (
   expect(await screen.findByText(sendFailure)).toBeTruthy();
   expect(screen.getByTestId('message-input').props.value).toBe('رسالتي');
   expect((await storedThread()).map((row) => row.body)).toEqual(['رد الإدارة']);
+});
+
+test('past the hour\'s bound of messages the customer is told when to write again; the text stays', async () => {
+  const now = Date.now();
+  await replaceThread(
+    Array.from({ length: 60 }, (_, index) => ({
+      id: messageId(index + 1),
+      from_admin: false,
+      body: `سؤال ${index + 1}`,
+      created_at: new Date(now - (index + 1) * 30_000).toISOString(),
+    })),
+  );
+  showPage('MessagesPage', MessagesPage);
+  await screen.findByText('سؤال 1');
+  type('سؤال آخر');
+  await pressSend();
+  expect(await screen.findByText(hourlyLimitReached)).toBeTruthy();
+  expect(screen.queryByText(sendFailure)).toBeNull();
+  expect(screen.getByTestId('message-input').props.value).toBe('سؤال آخر');
+  expect(await storedThread()).toHaveLength(60);
 });
 
 test('a staff reply appears on refresh', async () => {

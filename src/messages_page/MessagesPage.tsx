@@ -19,6 +19,7 @@ import {
   messageText,
   reserve,
   sendFailure,
+  storeFailure,
   storeMessage,
   type MessageLine,
   type Reservation,
@@ -55,7 +56,9 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
     const reserved = reserve(pending.current, text, requestKey);
     pending.current = reserved;
     void run(async ({ isShown }) => {
-      if (!(await storeMessage(userId, reserved))) throw new Error('Message not stored');
+      const outcome = await storeMessage(userId, reserved);
+      // Not stored: the text stays in the field, under the identifier kept for it.
+      if (outcome !== 'stored') return storeFailure(outcome);
       if (!isShown()) return;
       pending.current = null;
       setState({ typed: '', thread: loadMessages(userId) });

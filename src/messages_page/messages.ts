@@ -9,6 +9,8 @@ export const messageLimit = 100;
 export const messageMaxLength = 2000;
 
 export const sendFailure = 'تعذر إرسال الرسالة. حاول مجدداً.';
+/** The backend takes a bounded number of a customer's messages an hour. */
+export const hourlyLimitReached = 'أرسلت أكثر ما يُسمح به من الرسائل في ساعة. يمكنك الإرسال مجدداً خلال ساعة.';
 
 /** Newest first; equal times are ordered by id, the greater id counting as newer. */
 export async function loadMessages(userId: string | null, client: SupabaseClient = backend()): Promise<MessageLine[]> {
@@ -68,11 +70,14 @@ export function reserve(pending: Reservation | null, text: string, newKey: () =>
 
 const uniqueViolation = '23505';
 
+/** What became of a message: stored, refused by the hour's bound, or not stored for another reason. */
+export type StoreOutcome = 'stored' | 'hourly limit' | 'failed';
+
 /**
  * Inserts the reserved message. A unique-key failure means an earlier attempt may have stored
  * it with its answer lost: it counts as sent only if that row is there and is this author's own.
  */
-export async function storeMessage(userId: string, message: Reservation, client: SupabaseClient = backend()): Promise<boolean> {
+export async function storeMessage(userId: string, message: Reservation, client: SupabaseClient = backend()): Promise<StoreOutcome> {
   try {
     const inserted = await client.from('portal_messages').insert({
       id: message.id,
@@ -81,8 +86,9 @@ export async function storeMessage(userId: string, message: Reservation, client:
       from_admin: false,
       body: message.body,
     });
-    if (inserted.error === null) return true;
-    if (inserted.error.code !== uniqueViolation) return false;
+    if (inserted.error === null) return 'stored';
+    if (read.volumeLimit(inserted.error) === 'messages') return 'hourly limit';
+    if (inserted.error.code !== uniqueViolation) return 'failed';
     const found = await client
       .from('portal_messages')
       .select('id')
@@ -90,9 +96,14 @@ export async function storeMessage(userId: string, message: Reservation, client:
       .eq('author_id', userId)
       .limit(1)
       .maybeSingle();
-    return found.error === null && found.data !== null;
+    return found.error === null && found.data !== null ? 'stored' : 'failed';
   } catch {
     // The client reports failures as results; a throw is a failure all the same.
-    return false;
+    return 'failed';
   }
+}
+
+/** What the page says when a message was not stored. */
+export function storeFailure(outcome: Exclude<StoreOutcome, 'stored'>): string {
+  return outcome === 'hourly limit' ? hourlyLimitReached : sendFailure;
 }

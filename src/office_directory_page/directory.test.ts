@@ -77,15 +77,32 @@ describe('the packaged directory', () => {
     expect(covered.filter((name) => officeForRoute({ name }) === undefined).map((name) => name.ar)).toEqual(withoutOffice);
     for (const name of covered.filter((entry) => !withoutOffice.includes(String(entry.ar)))) {
       const office = officeForRoute({ name });
-      expect({ route: name.ar, country: office?.country }).toEqual({
+      // The office's route is written as the destination is, not only found by its key.
+      expect({ route: office?.route, country: office?.country }).toEqual({
         route: name.ar,
         country: regions[String(name.ar).split(' — ')[0]!],
       });
     }
   });
 
+  test('every route reads "country — city", with no other dash and no underscore', async () => {
+    const odd = (await loadOfficeDirectory()).map((entry) => String(entry.route)).filter((route) => !/^[^—–_-]+ — [^—–_-]+$/.test(route));
+    expect(odd).toEqual([]);
+  });
+
+  test('a Latin word has one spelling, whatever its case and marks', async () => {
+    const spellings = new Map<string, Set<string>>();
+    for (const entry of await loadOfficeDirectory()) {
+      for (const word of `${String(entry.name)} ${String(entry.address)}`.match(/[\p{Script=Latin}\p{M}]+/gu) ?? []) {
+        const folded = word.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+        spellings.set(folded, new Set([...(spellings.get(folded) ?? []), word]));
+      }
+    }
+    expect([...spellings.values()].filter((words) => words.size > 1).map((words) => [...words])).toEqual([]);
+  });
+
   test.each<[string, JsonObject, string | undefined]>([
-    ['hamza and dash variants meet', { name: { ar: 'تركيا — إسطنبول', en: 'Turkey — Istanbul' } }, 'Zorvia Istanbul Aksaray'],
+    ['hamza and dash variants meet', { name: { ar: 'تركيا - اسطنبول', en: 'Turkey — Istanbul' } }, 'Zorvia İstanbul Aksaray'],
     ['a duplicate route gives the first office', { name: 'سوريا — دمشق' }, 'مكتب زورفيا — دمشق المزة'],
     ['shadda and hamza do not matter', { name: { ar: 'الأردن — عمّان' } }, 'مكتب زورفيا — عمّان الشميساني'],
     ['without "ar" the English name is looked up', { name: { en: 'سوريا - حلب' } }, 'مكتب زورفيا — حلب العزيزية'],

@@ -1,5 +1,6 @@
 import type { OfficeEntry } from './directory';
 import { countLine, countryOptions, listedOffices, normalize, officeMatches } from './office_search';
+import { loadOfficeDirectory } from './load';
 import { regionName, regionNames } from './regions';
 
 function office(country: string, route: string, name: string, address: string): OfficeEntry {
@@ -20,6 +21,10 @@ describe('normalize', () => {
     ['حلب-سوريا', 'حلب-سوريا'],
     ['إسطنبول_الفاتح', 'اسطنبول_الفاتح'],
     ['a  b', 'a  b'],
+    // Lower case leaves a combining dot on the i of İ; it goes, as any Latin combining mark.
+    ['İstanbul', 'istanbul'],
+    ['ISTANBUL', 'istanbul'],
+    ['Ko\u0308ln', 'koln'],
     // Letters other than the alef forms stay.
     ['مدرسة', 'مدرسة'],
     ['مستشفى', 'مستشفى'],
@@ -64,6 +69,23 @@ describe('which office a search finds', () => {
       'مكتب أربيل',
     ]);
     expect(listedOffices(directory, 'KM', '')).toEqual([moroni]);
+  });
+});
+
+describe('the packaged directory searched', () => {
+  beforeAll(() => loadOfficeDirectory());
+
+  const istanbul = ['Zorvia İstanbul Aksaray', 'Zorvia İstanbul Fatih'];
+  test.each<[string, string[]]>([
+    ['Istanbul', istanbul],
+    ['istanbul', istanbul],
+    ['İstanbul', istanbul],
+    ['ISTANBUL', istanbul],
+    ['إسطنبول', istanbul],
+    ['اسطنبول', istanbul],
+  ])('%p finds every Istanbul office', async (typed, names) => {
+    const directory = await loadOfficeDirectory();
+    expect(listedOffices(directory, null, normalize(typed)).map((entry) => entry.name)).toEqual(names);
   });
 });
 

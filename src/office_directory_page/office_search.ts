@@ -2,13 +2,16 @@ import * as read from '../main/read';
 import type { OfficeEntry } from './directory';
 import { regionFlag, regionNames } from './regions';
 
-/** Search form of a text: lower case, bare alef, no marks or tatweel; dashes and spaces stay. */
+/**
+ * Search form of a text: lower case, bare alef, no marks or tatweel; dashes and spaces stay. Lower
+ * case turns the dotted İ into i and a combining dot, so the Latin combining marks go as well.
+ */
 export function normalize(text: string): string {
   return text
     .trim()
     .toLowerCase()
     .replace(/[أإآ]/g, 'ا')
-    .replace(/[\u064b-\u065fـ]/g, '');
+    .replace(/[\u0300-\u036f\u064b-\u065fـ]/g, '');
 }
 
 /** The value of the country option that stands for every country. */

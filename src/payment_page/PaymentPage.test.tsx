@@ -6,7 +6,7 @@ import { dataPanelFailure } from '../main/views';
 import { paymentImageStandIn } from '../platform/payment_image/stand_in';
 import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, showPage, signIn, signOut, type Customer } from '../test_support';
 import { PaymentPage } from './PaymentPage';
-import { incompleteProof, pickFailed, sendProof, type ProofProgress } from './proof';
+import { dailyUploadsReached, incompleteProof, pickFailed, sendProof, type ProofProgress } from './proof';
 
 const receiptJpeg = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/payment_receipt.jpg`));
 const quote = { receive_amount: 100, currency: 'USD', fee_usd: 5, total_usd: 105 };
@@ -147,6 +147,27 @@ test('a proof from the form: checked before sending, then the picture stored and
   const [proof, ...others] = await storedProofs(id);
   expect(others).toEqual([]);
   expect(proof).toEqual({ receipt_path: expect.stringMatching(new RegExp(`^${customer.id}/${id}/[0-9a-f-]{36}\\.jpg$`)), paid_amount: 138600, reference: 'ZC-77' });
+});
+
+test('past the day\'s bound of receipts the customer is told to send the proof tomorrow', async () => {
+  const { customer, id } = await customerWithRequest();
+  await chosen(id, '2');
+  // The receipts of the last day, stored with the staff's key, which no bound holds back.
+  const receipts = serviceClient().storage.from('zorvia-receipts');
+  for (let batch = 0; batch < 10; batch += 1) {
+    await Promise.all(
+      Array.from({ length: 10 }, async () =>
+        checked(await receipts.upload(`${customer.id}/${id}/${randomUUID()}.jpg`, receiptJpeg, { contentType: 'image/jpeg' }), 'an earlier receipt'),
+      ),
+    );
+  }
+  await openPage(id);
+  await press('proof-open');
+  await screen.findByTestId('proof-form');
+  await fillProof();
+  await press('proof-submit');
+  expect(screen.getByTestId('payment-message')).toHaveTextContent(dailyUploadsReached);
+  expect(checked(await serviceClient().from('portal_payment_proofs').select('id').eq('request_id', id), 'proofs')).toEqual([]);
 });
 
 describe('sending a proof', () => {

@@ -28,6 +28,7 @@ import {
   incompleteProof,
   pickFailed,
   proofFailed,
+  proofFailure,
   proofSent,
   receiptByteLimit,
   receiptsBucket,
@@ -128,7 +129,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
       if (!isShown()) return;
       update({ data: loadPaymentRequest(id), proofs: loadProofs(id) });
       return proofSent;
-    }, proofFailed);
+    }, proofFailed, proofFailure);
   }, [id, run, say, state.amountText, state.paidAt, state.receiptImage, state.referenceText, update]);
 
   const showReceipt = useCallback(

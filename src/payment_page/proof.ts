@@ -2,6 +2,7 @@
 // it, the upload and the registration.
 import { backend, signedInUserId } from '../backend';
 import { requestKey } from '../main/format';
+import * as read from '../main/read';
 
 export const receiptsBucket = 'zorvia-receipts';
 export const referenceLimit = 150;
@@ -10,6 +11,8 @@ export const incompleteProof = 'أدخل مبلغ الدفع ووقته ومرج
 export const proofFailed = 'تعذر تأكيد إرسال الإثبات. حدّث حالة الطلب ثم أعد المحاولة إذا بقي بانتظار الدفع.';
 export const proofSent = 'أُرسل إثبات الدفع للمراجعة.';
 export const pickFailed = 'اختر صورة JPEG أو PNG أو WebP بحجم لا يتجاوز 5 ميغابايت.';
+/** The backend stores a bounded number of a customer's receipts a day. */
+export const dailyUploadsReached = 'رفعت أكثر ما يُسمح به من صور الإثبات في يوم. يمكنك إرسال الإثبات غداً.';
 
 /** The largest picture the selector may hand over, and the largest stored JPEG. */
 export const receiptByteLimit = 5_242_880;
@@ -83,7 +86,8 @@ export async function sendProof(
     const { error } = await backend()
       .storage.from(receiptsBucket)
       .upload(receiptPath, proof.image, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
-    if (error !== null) throw new Error(error.message);
+    // Storage's own refusal goes on as it came, for `proofFailure` to read.
+    if (error !== null) throw error;
     receiptUploaded = true;
     report({ receiptPath, receiptUploaded });
   }
@@ -95,4 +99,9 @@ export async function sendProof(
     receipt_path: receiptPath,
   });
   if (error !== null) throw new Error(error.message);
+}
+
+/** What a failed sending says instead of `proofFailed`: the day's bound on receipts; else null. */
+export function proofFailure(error: unknown): string | null {
+  return read.volumeLimit(error) === 'uploads' ? dailyUploadsReached : null;
 }

@@ -1,4 +1,4 @@
-import { checked, freshCustomer, serviceClient, signIn, plain } from '../test_support';
+import { addRequests, checked, freshCustomer, serviceClient, signIn, plain } from '../test_support';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import type { TransferMethod } from './payment_preview';
@@ -115,6 +115,7 @@ describe('the messages of refusals', () => {
     ['Invalid code', wrongCode],
     ['Code expired', wrongCode],
     ['Too many attempts', 'تجاوزت عدد محاولات التأكيد. راجع بيانات الطلب واطلب رمزاً جديداً.'],
+    ['Too many requests', 'أرسلت أكثر ما يُسمح به من طلبات الحوالة في يوم. يمكنك إرسال طلب جديد غداً.'],
   ])('%s', (code, message) => {
     expect(verificationMessage(refusal(code))).toBe(message);
     expect(failureMessage(refusal(code), submitFailed)).toBe(message);
@@ -249,6 +250,18 @@ describe('against the local stack', () => {
     const sent = submit({ request_key: 'k', notes: 'n', sender_name: 'علي' });
     if (requestId === null) await expect(sent).rejects.toThrow(missingRequestId);
     else await expect(sent).resolves.toEqual({ requestId });
+  });
+
+  test('a customer at the day\'s bound of transfers is told to send tomorrow, not to retry', async () => {
+    const customer = await freshCustomer();
+    // The day's transfers, written with the staff's key, which no bound holds back.
+    await addRequests(customer, Array.from({ length: 50 }, () => ({})));
+    await signIn(customer.email, customer.password);
+    const failure = await submit(await reviewed(damascus(), cash)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(VerificationError);
+    expect((failure as VerificationError).status).toBe(429);
+    expect(failureMessage(failure, submitFailed)).toBe('أرسلت أكثر ما يُسمح به من طلبات الحوالة في يوم. يمكنك إرسال طلب جديد غداً.');
+    expect(await requestsOf(customer.id)).toHaveLength(50);
   });
 
   test('a frozen account reaches its message', async () => {

@@ -180,6 +180,8 @@ export const verificationMessages: Readonly<Record<string, string>> = Object.fre
   'Invalid code': wrongCode,
   'Code expired': wrongCode,
   'Too many attempts': 'تجاوزت عدد محاولات التأكيد. راجع بيانات الطلب واطلب رمزاً جديداً.',
+  // The day's bound on a customer's transfers (429): a retry before then cannot work.
+  'Too many requests': 'أرسلت أكثر ما يُسمح به من طلبات الحوالة في يوم. يمكنك إرسال طلب جديد غداً.',
 });
 
 /** The message of a server function refusal with a known code; null for anything else. */

@@ -300,8 +300,6 @@ language sql immutable set search_path = '' as $$
     when 'reversal' then 'عكس قيد'
     when 'refund' then 'استرداد'
     when 'adjustment' then 'تسوية'
-    when 'opening' then 'قيد افتتاحي'
-    when 'settlement' then 'تسديد'
     else entry_type
   end
 $$;

@@ -5,6 +5,6 @@ import { runStack } from './stack.ts';
 ensureWebBuild();
 await runStack([
   '',
-  'open the app:  http://localhost:8788/app/',
+  'open the app:  http://localhost:8789/app/',
   'sign in with:  demo@zorvia.test / zorvia-demo-1 (local demo account)',
 ]);

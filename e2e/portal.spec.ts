@@ -113,7 +113,7 @@ test('a file input of the page is served by the app\'s file selector, and the pa
   await shot(page, info, 'attached');
   await form.getByRole('button', { name: 'إرسال' }).click();
   await expect.poll(() => shownAddress(page)).toBe(`${site}/contact/send`);
-  await expect(portalFrame(page).locator('#attachment-received')).toHaveText(`المرفق: receipt.jpg (${bytes.length} بايت)`);
+  await expect(portalFrame(page).locator('#attachment-received')).toHaveText(`المرفق: receipt.jpg، الحجم ${bytes.length} بايت`);
   await shot(page, info, 'sent');
   await checkAccessibility(page, info, 'sent');
 });

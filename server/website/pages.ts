@@ -172,7 +172,7 @@ export function unstablePage(nonce: string): Page {
 export function thanksPage(nonce: string, attachment: { name: string; size: number } | null = null): Page {
   const received = attachment === null
     ? ''
-    : `<p id="attachment-received">المرفق: <span class="ltr">${escapeHtml(attachment.name)}</span> (<span class="ltr">${attachment.size}</span> بايت)</p>`;
+    : `<p id="attachment-received">المرفق: <span class="ltr">${escapeHtml(attachment.name)}</span>، الحجم <span class="ltr">${attachment.size}</span> بايت</p>`;
   const body = `<h1>شكراً لتواصلكم</h1>
 <div class="card"><p>وصلتنا رسالتكم، وسيرد عليكم فريق زورفيا في أقرب وقت.</p>${received}<p><a href="/">العودة إلى الرئيسية</a></p></div>`;
   return { status: 200, html: layout({ title: 'شكراً', path: contactAction, nonce, body }) };

@@ -62,6 +62,10 @@ export type WebViewProps = {
    * The page activated one of its file inputs. The files the promise gives are handed into that
    * input (its input and change events follow, so the page's own form sends them); an empty list
    * leaves the input as it was. Without this prop the page's file inputs are left to the platform.
+   * What the platform still does on its own: the page script sees the inputs of the main document
+   * only, so an input inside a frame of the page opens the platform's chooser (on Android the
+   * library's own, through the system's picker, under the input's accept list); on the web the
+   * script is put in once the page has loaded, so an input used before that does too.
    */
   readonly onFileChooser?: (request: FileChooserRequest) => Promise<readonly ChosenFile[]>;
   /** The files chosen could not be read or were beyond `handOverLimit`; the page got none. */

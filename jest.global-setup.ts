@@ -49,7 +49,7 @@ function waitForStart(child: ChildProcess, limitMs: number): Promise<void> {
 }
 
 export default async function globalSetup(): Promise<void> {
-  const [backendPort, websitePort] = [await freePort(), await freePort()];
+  const [backendPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-app-tests-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], {
     cwd: path.resolve(__dirname),
@@ -57,6 +57,7 @@ export default async function globalSetup(): Promise<void> {
       ...process.env,
       ZORVIA_BACKEND_PORT: String(backendPort),
       ZORVIA_WEBSITE_PORT: String(websitePort),
+      ZORVIA_APP_PORT: String(appPort),
       ZORVIA_DATA_DIR: dataDir,
       ZORVIA_QUIET: '1',
     },

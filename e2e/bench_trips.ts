@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { demo } from './app.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { appUrl, backendUrl, startStackProcess } from './stack.ts';
+import { appUrl, backendUrl, startStackProcess, websiteUrl } from './stack.ts';
 import { record, type BenchRow } from '../server/dev/bench_table.ts';
 import { describeTrips, longestSequence, parseTrace, type Span, type TracedRequest } from '../server/dev/trips.ts';
 import { ensureWebBuild } from '../server/dev/web_build.ts';
@@ -22,7 +22,7 @@ const phoneRoundTripMs = 150;
 // The seeded transfer awaiting a payment to Zain Cash, with its QR code.
 const awaitingPayment = { id: '731205846', recipient: 'محمد الحلبي' };
 const backendOrigin = new URL(backendUrl).origin;
-const app = new URL(appUrl);
+const websiteOrigin = new URL(websiteUrl).origin;
 
 interface Screen {
   name: string;
@@ -123,10 +123,10 @@ interface SentRequest extends Span {
   preflight: boolean;
 }
 
-/** Whether a phone sends it too: anything to the backend or the website but the app's own files. */
+/** Whether a phone sends it too: anything to the backend or the website but the web view's relay page. */
 function toTheStack(url: string): boolean {
   const { origin, pathname } = new URL(url);
-  return origin === backendOrigin || (origin === app.origin && !pathname.startsWith(app.pathname));
+  return origin === backendOrigin || (origin === websiteOrigin && pathname !== '/web-view/');
 }
 
 interface Watch {

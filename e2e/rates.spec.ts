@@ -2,7 +2,7 @@
 // switch the feed off and break it, and each refresh shows the matching notice.
 import { expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../server/dev/config.ts';
-import { appUrl, useFreshStack } from './stack.ts';
+import { appUrl, useFreshStack, websiteUrl } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
@@ -15,7 +15,7 @@ const stack = useFreshStack();
 
 /** A rate the website publishes beside the backend's, set through its admin switch. */
 async function publishExtraRate(): Promise<void> {
-  const response = await fetch(new URL('/admin/feed', appUrl), {
+  const response = await fetch(new URL('/admin/feed', websiteUrl), {
     method: 'POST',
     headers: { authorization: `Bearer ${loadConfig().secretKey}`, 'content-type': 'application/json' },
     body: JSON.stringify({ extraRates: [{ currency: 'XAU', buy: 3500, sell: 3600.5, unitLabel: '1 oz' }] }),

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from '@playwright/test';
 
-export const appUrl = 'http://localhost:8788/app/';
+export const appUrl = 'http://localhost:8789/app/';
+/** The company website: an origin apart from the app's, as the website's pages may not read the app. */
+export const websiteUrl = 'http://localhost:8788';
 export const backendUrl = 'http://localhost:54321';
 
 export interface StackProcess {
@@ -74,9 +76,11 @@ export async function startStackProcess(settings: Record<string, string> = {}): 
     // Not inside a test (the bench).
   }
   const release = await takePorts();
-  if (await answers(appUrl)) {
-    await release();
-    throw new Error('Something already serves http://localhost:8788; stop the running stack before the journeys.');
+  for (const taken of [appUrl, websiteUrl, backendUrl]) {
+    if (await answers(taken)) {
+      await release();
+      throw new Error(`Something already serves ${new URL(taken).origin}; stop the running stack before the journeys.`);
+    }
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-e2e-'));
   const env = { ...process.env, ...settings, ZORVIA_DATA_DIR: dataDir, ZORVIA_QUIET: '1' };
@@ -86,7 +90,7 @@ export async function startStackProcess(settings: Record<string, string> = {}): 
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const deadline = Date.now() + 60_000;
-  while (!(await answers(appUrl)) || !(await answers(`${backendUrl}/`))) {
+  while (!(await answers(appUrl)) || !(await answers(`${websiteUrl}/`)) || !(await answers(`${backendUrl}/`))) {
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
       await release();

@@ -2,7 +2,7 @@
 // number (the reduced record), by its verification code after the staff moved it (full details
 // and history), the rule reminder, and the rate limit of the tracking service.
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, useFreshStack } from './stack.ts';
+import { appUrl, useFreshStack, websiteUrl } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
@@ -32,9 +32,10 @@ async function track(page: Page, text: string): Promise<number> {
 
 test('the demo transfer by its number, then by its code once the staff process it', async ({ page }, info) => {
   await openTracking(page, 'ar');
-  // The frame stays one pixel, unseen, and holds exactly the tracking page.
+  // The frame stays one pixel, unseen, and holds exactly the tracking page (inside the web view's relay).
   const frame = page.getByTestId('tracking-transport').locator('iframe');
-  expect(await frame.evaluate((element: HTMLIFrameElement) => element.contentWindow?.location.href)).toBe('http://localhost:8788/tracking/');
+  const shown = page.frames().find((candidate) => candidate.parentFrame()?.parentFrame() === page.mainFrame());
+  expect(shown?.url()).toBe(`${websiteUrl}/tracking/`);
   expect(await frame.boundingBox()).toMatchObject({ width: 1, height: 1 });
 
   await track(page, '٩٠٤١٢٨٣٦٥');

@@ -19,6 +19,8 @@ export interface StackConfig {
   databaseUrl: string;
   backendPort: number;
   websitePort: number;
+  /** Port of the app's web build: an origin of its own, so that no page of the website shares it. */
+  appPort: number;
   /** Host the servers listen on. */
   host: string;
   /** HS256 secret that signs the access tokens and the storage download tokens. */
@@ -46,7 +48,10 @@ export interface StackConfig {
   staffEmail: string;
   /** Look-ups one client may make on the tracking service within a minute. */
   trackingLimitPerMinute: number;
-  /** Browser origins allowed to call the backend. */
+  /**
+   * Browser origins of the app's web build: they may call the backend and the rate feed, frame
+   * the website's pages and drive its web view relay.
+   */
   corsOrigins: string[];
   /** Print codes and requests on the console. */
   quiet: boolean;
@@ -87,6 +92,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     databaseUrl: setting('ZORVIA_DATABASE_URL', ''),
     backendPort: portSetting('ZORVIA_BACKEND_PORT', 54321),
     websitePort: portSetting('ZORVIA_WEBSITE_PORT', 8788),
+    appPort: portSetting('ZORVIA_APP_PORT', 8789),
     host: setting('ZORVIA_HOST', '127.0.0.1'),
     jwtSecret: setting('ZORVIA_JWT_SECRET', developmentSecrets.jwtSecret),
     publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', developmentSecrets.publishableKey),
@@ -104,7 +110,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
     corsOrigins: setting(
       'ZORVIA_CORS_ORIGINS',
-      'http://localhost:8788,http://127.0.0.1:8788,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
+      'http://localhost:8789,http://127.0.0.1:8789,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
     ).split(',').map((origin) => origin.trim()).filter(Boolean),
     quiet: setting('ZORVIA_QUIET', '') === '1',
     requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),

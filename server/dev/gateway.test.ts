@@ -128,7 +128,7 @@ describe('access tokens', () => {
 
 describe('http', () => {
   test('preflight from an allowed origin lists the client headers; others get no allowance', async () => {
-    const origin = stack.config.corsOrigins[0] ?? 'http://localhost:8788';
+    const origin = stack.config.corsOrigins[0] ?? 'http://localhost:8789';
     const allowed = await fetch(`${stack.backendUrl}/rest/v1/gw_items`, {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'apikey, authorization, prefer, x-client-info' },

@@ -13,6 +13,8 @@ export interface Stack {
   config: StackConfig;
   backendUrl: string;
   websiteUrl: string;
+  /** Where the app's web build is served: an origin apart from the website's. */
+  appUrl: string;
   backend: Backend;
   stop(): Promise<void>;
 }
@@ -26,6 +28,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}, options: 
       config: backend.config,
       backendUrl: backend.backendUrl,
       websiteUrl: website.url,
+      appUrl: website.appUrl,
       backend,
       stop() {
         stopping ??= (async () => {
@@ -53,6 +56,7 @@ export async function runStack(notes: string[] = []): Promise<void> {
   const { config } = stack;
   console.log(`backend  ${stack.backendUrl}`);
   console.log(`website  ${stack.websiteUrl}`);
+  console.log(`app      ${stack.appUrl}/app/`);
   for (const line of demoAccountLines()) console.log(line);
   console.log("keys: the settings ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY (local defaults in server/dev/config.ts)");
   console.log(`data in ${config.dataDir}`);

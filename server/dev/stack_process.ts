@@ -41,6 +41,7 @@ export function spawnStack(dataDir: string, settings: Record<string, string> = {
     ZORVIA_DATA_DIR: dataDir,
     ZORVIA_BACKEND_PORT: '0',
     ZORVIA_WEBSITE_PORT: '0',
+    ZORVIA_APP_PORT: '0',
     ZORVIA_HOST: '127.0.0.1',
     ZORVIA_QUIET: '1',
     ZORVIA_REQUEST_TRACE: '',

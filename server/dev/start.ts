@@ -6,6 +6,6 @@ import { runStack } from './stack.ts';
 ensureWebBuild();
 await runStack([
   '',
-  'open the app:  http://localhost:8788/app/',
+  'open the app:  http://localhost:8789/app/',
   `sign in with:  ${demoAccounts[0]?.email ?? ''} / ${demoPassword}, or another demo account above`,
 ]);

@@ -18,7 +18,7 @@ async function withDataDir(body: (dataDir: string) => Promise<void>): Promise<vo
   }
 }
 
-const local = { backendPort: 0, websitePort: 0, host: '127.0.0.1', quiet: true } as const;
+const local = { backendPort: 0, websitePort: 0, appPort: 0, host: '127.0.0.1', quiet: true } as const;
 
 test('a lock file naming a live process that is not a stack does not block the start', async () => {
   // A live process that is not ours: the lock's id was reused.

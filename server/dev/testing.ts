@@ -48,7 +48,7 @@ export function testClient(backendUrl: string, key: string, accessToken?: string
 }
 
 function testOverrides(dataDir: string, overrides: Partial<StackConfig>): Partial<StackConfig> {
-  return { dataDir, backendPort: 0, websitePort: 0, host: '127.0.0.1', quiet: true, ...overrides };
+  return { dataDir, backendPort: 0, websitePort: 0, appPort: 0, host: '127.0.0.1', quiet: true, ...overrides };
 }
 
 async function harness(backend: Backend, cleanup: () => Promise<void>): Promise<TestBackend> {

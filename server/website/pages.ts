@@ -168,9 +168,13 @@ export function unstablePage(nonce: string): Page {
   return { status: 200, html: layout({ title: 'نشرة الأسعار', path: unstablePath, nonce, body }) };
 }
 
-export function thanksPage(nonce: string): Page {
+/** The page after a message arrived; `attachment` is the file that came with it, if any. */
+export function thanksPage(nonce: string, attachment: { name: string; size: number } | null = null): Page {
+  const received = attachment === null
+    ? ''
+    : `<p id="attachment-received">المرفق: <span class="ltr">${escapeHtml(attachment.name)}</span>، الحجم <span class="ltr">${attachment.size}</span> بايت</p>`;
   const body = `<h1>شكراً لتواصلكم</h1>
-<div class="card"><p>وصلتنا رسالتكم، وسيرد عليكم فريق زورفيا في أقرب وقت.</p><p><a href="/">العودة إلى الرئيسية</a></p></div>`;
+<div class="card"><p>وصلتنا رسالتكم، وسيرد عليكم فريق زورفيا في أقرب وقت.</p>${received}<p><a href="/">العودة إلى الرئيسية</a></p></div>`;
   return { status: 200, html: layout({ title: 'شكراً', path: contactAction, nonce, body }) };
 }
 

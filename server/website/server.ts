@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { StackConfig } from '../dev/config.ts';
+import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import { serviceClient } from './backend.ts';
 import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
 import { parseJsonText, stringifyJsonText, type JsonObject, type JsonText } from './json_text.ts';
@@ -16,6 +17,7 @@ import {
 import { FeedStateStore, StateError, feedStateJson } from './state.ts';
 import { resolveAppFile } from './static_app.ts';
 import { RateLimiter, TrackingBackendError, lookUpTransfer, readTrackingQuery } from './tracking.ts';
+import { relayPage, relayPath } from './web_view_relay.ts';
 
 export interface WebsiteOptions {
   config: StackConfig;
@@ -24,6 +26,8 @@ export interface WebsiteOptions {
 
 export interface Website {
   url: string;
+  /** The app's web build, on its own port: another origin than the website's. */
+  appUrl: string;
   close(): Promise<void>;
 }
 
@@ -43,7 +47,8 @@ const portalPages: Record<string, (nonce: string) => Page> = {
   [unstablePath]: unstablePage,
 };
 
-function contentSecurityPolicy(nonce: string): string {
+/** The pages' policy. `framers` are the app's origins, which show the pages through the relay. */
+function contentSecurityPolicy(nonce: string, framers: readonly string[], relay = false): string {
   return [
     "default-src 'none'",
     `script-src 'nonce-${nonce}'`,
@@ -52,18 +57,19 @@ function contentSecurityPolicy(nonce: string): string {
     "connect-src 'self'",
     "form-action 'self'",
     "base-uri 'none'",
-    // The app's web build, served from this origin, shows these pages in a frame.
-    "frame-ancestors 'self'",
+    // The relay frames this site's pages, and only it.
+    ...(relay ? ["frame-src 'self'"] : []),
+    `frame-ancestors ${["'self'", ...framers].join(' ')}`,
   ].join('; ');
 }
 
-function sendPage(res: Res, page: Page, nonce: string, extra: Record<string, string> = {}): void {
+function sendPage(res: Res, page: Page, nonce: string, extra: Record<string, string>, policy: string): void {
   const body = Buffer.from(page.html, 'utf8');
   res.writeHead(page.status, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': body.length,
     'cache-control': 'no-cache',
-    'content-security-policy': contentSecurityPolicy(nonce),
+    'content-security-policy': policy,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     ...extra,
@@ -171,6 +177,8 @@ function clientAddress(req: Req): string {
 
 export async function startWebsite(options: WebsiteOptions): Promise<Website> {
   const { config, backendUrl } = options;
+  const sendSitePage = (res: Res, page: Page, nonce: string, extra: Record<string, string> = {}): void =>
+    sendPage(res, page, nonce, extra, contentSecurityPolicy(nonce, config.corsOrigins));
   const warn = (line: string): void => {
     if (!config.quiet) console.warn(line);
   };
@@ -330,45 +338,46 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     }
     const type = req.headers['content-type'] ?? '';
     if (!/^multipart\/form-data;/i.test(type)) {
-      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      sendSitePage(res, contactRefusedPage(nonce, 400), nonce);
       return;
     }
     // Room for the other fields and the multipart framing beside the attachment.
     const body = await readBodyWithin(req, attachmentLimit + 64 * 1024);
     if (body === null) {
       // Answered while the client may still be sending; the connection ends with the answer.
-      sendPage(res, contactRefusedPage(nonce, 413), nonce, { connection: 'close' });
+      sendSitePage(res, contactRefusedPage(nonce, 413), nonce, { connection: 'close' });
       return;
     }
     let form: FormData;
     try {
       form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
     } catch {
-      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      sendSitePage(res, contactRefusedPage(nonce, 400), nonce);
       return;
     }
     const attachment = form.get('attachment');
     if (attachment instanceof Blob && attachment.size > attachmentLimit) {
-      sendPage(res, contactRefusedPage(nonce, 413), nonce);
+      sendSitePage(res, contactRefusedPage(nonce, 413), nonce);
       return;
     }
     const message = form.get('message');
     if (typeof message !== 'string' || message.trim() === '') {
-      sendPage(res, contactRefusedPage(nonce, 400), nonce);
+      sendSitePage(res, contactRefusedPage(nonce, 400), nonce);
       return;
     }
-    // Nothing is kept: the local stack only shows that the message arrived.
-    sendPage(res, thanksPage(nonce), nonce);
+    // Nothing is kept: the local stack only shows that the message arrived, with what it carried.
+    const received = attachment instanceof File && attachment.size > 0 ? { name: attachment.name, size: attachment.size } : null;
+    sendSitePage(res, thanksPage(nonce, received), nonce);
   }
 
   async function serveApp(req: Req, res: Res, rest: string, nonce: string): Promise<void> {
     const found = await resolveAppFile(appRoot, rest);
     if (found.kind === 'refused') {
-      sendPage(res, { ...notFoundPage(nonce), status: 400 }, nonce);
+      sendSitePage(res, { ...notFoundPage(nonce), status: 400 }, nonce);
       return;
     }
     if (found.kind === 'missing') {
-      sendPage(res, notFoundPage(nonce), nonce);
+      sendSitePage(res, notFoundPage(nonce), nonce);
       return;
     }
     res.writeHead(200, {
@@ -397,6 +406,13 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
   }
 
   let unstableDropped = false;
+  // Known once the app's server listens.
+  let appPort = String(config.appPort);
+  /** The app's origin on the host this request came to. */
+  const appOriginFor = (req: Req): string => {
+    const host = new URL(`http://${req.headers.host ?? 'localhost'}`).hostname;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${appPort}`;
+  };
 
   async function route(req: Req, res: Res): Promise<void> {
     const nonce = randomBytes(16).toString('base64');
@@ -405,7 +421,20 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
 
     if (pathname === feedPath || pathname === movedFeedPath) {
-      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
+      // The app's web build reads the feed from its own origin.
+      const allowed = allowedOrigin(req.headers.origin, config.corsOrigins);
+      if (allowed !== null) {
+        res.setHeader('access-control-allow-origin', allowed);
+        res.setHeader('vary', 'origin');
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, allowed === null ? {} : {
+          'access-control-allow-methods': 'GET, HEAD',
+          'access-control-allow-headers': 'accept, cache-control',
+          'access-control-max-age': '600',
+        });
+        res.end();
+      } else if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
       else await serveFeed(res, pathname === feedPath);
       return;
     }
@@ -421,13 +450,14 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
       await serveContact(req, res, nonce);
       return;
     }
-    if (pathname === '/app') {
-      redirect(res, 308, '/app/');
+    if (pathname === relayPath) {
+      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
+      else sendPage(res, relayPage(nonce, config.corsOrigins), nonce, {}, contentSecurityPolicy(nonce, config.corsOrigins, true));
       return;
     }
-    if (pathname.startsWith('/app/')) {
-      if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
-      else await serveApp(req, res, pathname.slice('/app/'.length), nonce);
+    if (pathname === '/app' || pathname.startsWith('/app/')) {
+      // The app lives on an origin of its own; an old address of it finds it there.
+      redirect(res, 308, `${appOriginFor(req)}${pathname === '/app' ? '/app/' : raw}`);
       return;
     }
     if (pathname === unstablePath && !unstableDropped) {
@@ -440,7 +470,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
     const page = portalPages[pathname];
     if (page !== undefined) {
       if (!readOnly) methodNotAllowed(res, 'GET, HEAD');
-      else sendPage(res, page(nonce), nonce);
+      else sendSitePage(res, page(nonce), nonce);
       return;
     }
     if (readOnly && portalPages[`${pathname}/`] !== undefined) {
@@ -451,45 +481,74 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
       sendJson(res, 404, { error: 'NOT_FOUND' });
       return;
     }
-    sendPage(res, notFoundPage(nonce), nonce);
+    sendSitePage(res, notFoundPage(nonce), nonce);
   }
 
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      console.error('website: request failed', error);
-      if (!res.headersSent) {
-        const nonce = randomBytes(16).toString('base64');
-        sendPage(res, errorPage(nonce), nonce);
-      } else {
-        res.destroy();
-      }
+  /** Serves `handle`, with the error page for a request that failed. */
+  const serve = (handle: (req: Req, res: Res) => Promise<void>): http.Server => {
+    const server = http.createServer((req, res) => {
+      handle(req, res).catch((error: unknown) => {
+        console.error('website: request failed', error);
+        if (!res.headersSent) {
+          const nonce = randomBytes(16).toString('base64');
+          sendSitePage(res, errorPage(nonce), nonce);
+        } else {
+          res.destroy();
+        }
+      });
     });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    return server;
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(config.websitePort, config.host, () => {
-      server.off('error', reject);
-      resolve();
+  /** The app's origin: only its web build, under /app/. */
+  async function routeApp(req: Req, res: Res): Promise<void> {
+    const nonce = randomBytes(16).toString('base64');
+    const raw = req.url ?? '/';
+    const pathname = raw.startsWith('/') ? new URL(raw, 'http://app.invalid').pathname : '';
+    if (pathname === '/' || pathname === '/app') redirect(res, 308, '/app/');
+    else if (!pathname.startsWith('/app/')) sendSitePage(res, notFoundPage(nonce), nonce);
+    else if (req.method !== 'GET' && req.method !== 'HEAD') methodNotAllowed(res, 'GET, HEAD');
+    else await serveApp(req, res, pathname.slice('/app/'.length), nonce);
+  }
+
+  const listen = (server: http.Server, port: number): Promise<string> =>
+    new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, config.host, () => {
+        server.off('error', reject);
+        const address = server.address() as AddressInfo;
+        const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+        resolve(`http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`);
+      });
     });
-  });
-  const address = server.address() as AddressInfo;
-  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${address.port}`;
+
+  const server = serve(route);
+  const appServer = serve(routeApp);
+  const url = await listen(server, config.websitePort);
+  let appUrl: string;
+  try {
+    appUrl = await listen(appServer, config.appPort);
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw error;
+  }
+  appPort = new URL(appUrl).port;
 
   return {
     url,
+    appUrl,
     async close(): Promise<void> {
       if (closing) return;
       closing = true;
       limiter.stop();
       for (const release of [...stalls]) release();
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = Promise.all([server, appServer].map((each) => new Promise<void>((resolve) => each.close(() => resolve()))));
       server.closeIdleConnections();
+      appServer.closeIdleConnections();
       for (const socket of sockets) socket.destroy();
       await closed;
       await client.removeAllChannels();

@@ -579,7 +579,7 @@ function attribute(tag: string, name: string): string | undefined {
 const portalPaths = ['/', '/about/', '/offices/', '/contact/', '/tracking/'];
 
 describe('portal pages', () => {
-  test('are Arabic, right to left, framable only by this origin and script-safe', async () => {
+  test('are Arabic, right to left, framable only by this origin and the app\'s, and script-safe', async () => {
     const nonces = new Set<string>();
     for (const pagePath of portalPaths) {
       const reply = await rawRequest(stack.websiteUrl, { path: pagePath });
@@ -589,8 +589,8 @@ describe('portal pages', () => {
       assert.ok(typeof reply.headers['referrer-policy'] === 'string');
       assert.equal(reply.headers['x-frame-options'], undefined);
       const policy = String(reply.headers['content-security-policy']);
-      assert.match(policy, /frame-ancestors 'self'/);
-      assert.doesNotMatch(policy, /unsafe-inline|frame-ancestors 'none'/);
+      assert.match(policy, new RegExp(`frame-ancestors 'self' ${stack.config.corsOrigins.join(' ')}(;|$)`));
+      assert.doesNotMatch(policy, /unsafe-inline|frame-ancestors 'none'|frame-src/);
       const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
       assert.ok(nonce !== undefined);
       nonces.add(nonce);
@@ -625,7 +625,7 @@ describe('portal pages', () => {
   });
 
   test('paths without the trailing slash redirect, unknown paths are 404', async () => {
-    for (const [from, to] of [['/tracking', '/tracking/'], ['/about', '/about/'], ['/contact', '/contact/'], ['/app', '/app/']]) {
+    for (const [from, to] of [['/tracking', '/tracking/'], ['/about', '/about/'], ['/contact', '/contact/']]) {
       const reply = await rawRequest(stack.websiteUrl, { path: from ?? '' });
       assert.ok(reply.status === 301 || reply.status === 308, `${from} ${reply.status}`);
       assert.equal(reply.headers.location, to);
@@ -676,12 +676,49 @@ describe('portal pages', () => {
       const page = await reply.text();
       assert.match(page, /<html lang="ar" dir="rtl">/);
       if (status === 200) assert.match(page, /شكراً/);
+      if (status === 200) assert.equal(page.includes(`letter.pdf</span>، الحجم <span class="ltr">${size}</span> بايت`), size !== null, String(size));
     }
     const plain = await fetch(new URL(action, stack.websiteUrl), {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'message=hi',
     });
     assert.equal(plain.status, 400);
     assert.deepEqual(await fs.readdir(stack.config.dataDir), before, 'nothing stored');
+  });
+});
+
+describe('the web view relay', () => {
+  test('is framed only by the app, frames only this site and names the app origins it answers', async () => {
+    const reply = await rawRequest(stack.websiteUrl, { path: '/web-view/' });
+    assert.equal(reply.status, 200);
+    const policy = String(reply.headers['content-security-policy']);
+    assert.match(policy, /frame-src 'self'(;|$)/);
+    assert.match(policy, new RegExp(`frame-ancestors 'self' ${stack.config.corsOrigins.join(' ')}(;|$)`));
+    assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval|\*/);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(policy)?.[1];
+    const html = reply.body.toString('utf8');
+    for (const tag of html.match(/<(script|style)\b[^>]*>/g) ?? []) assert.equal(attribute(tag, 'nonce'), nonce, tag);
+    assert.ok(html.includes(`var appOrigins = ${JSON.stringify(stack.config.corsOrigins)};`));
+    assert.match(html, /<iframe id="page"[^>]*><\/iframe>/);
+    assert.equal((await rawRequest(stack.websiteUrl, { path: '/web-view/', method: 'POST' })).status, 405);
+  });
+
+  test('the rate feed answers the app\'s origin across origins, and no other', async () => {
+    const [appOrigin] = stack.config.corsOrigins;
+    assert.ok(appOrigin !== undefined);
+    const preflight = (origin: string) => fetch(`${stack.websiteUrl}/api/exchange-feed`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'accept, cache-control' },
+    });
+    const allowed = await preflight(appOrigin);
+    assert.equal(allowed.status, 204);
+    assert.equal(allowed.headers.get('access-control-allow-origin'), appOrigin);
+    assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /cache-control/);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const read = await fetch(`${stack.websiteUrl}/api/exchange-feed`, { headers: { origin: appOrigin } });
+    assert.equal(read.status, 200);
+    assert.equal(read.headers.get('access-control-allow-origin'), appOrigin);
+    await read.arrayBuffer();
   });
 });
 
@@ -727,7 +764,7 @@ describe('a contact form past its bound', () => {
 });
 
 describe('app web build', () => {
-  test('is served under /app/ with a page fallback and no way out of its folder', async () => {
+  test('is served on an origin of its own under /app/, with a page fallback and no way out of its folder', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-app-'));
     const dataDir = path.join(root, 'data');
     const previous = process.cwd();
@@ -739,7 +776,22 @@ describe('app web build', () => {
       process.chdir(previous);
     }
     try {
-      assert.equal((await rawRequest(site.url, { path: '/app/' })).status, 404, 'no build yet');
+      assert.notEqual(new URL(site.appUrl).port, new URL(site.url).port);
+      assert.equal((await rawRequest(site.appUrl, { path: '/app/' })).status, 404, 'no build yet');
+      // The website's own pages are not the app's, and the app's old address there leads to it.
+      assert.equal((await rawRequest(site.appUrl, { path: '/tracking/' })).status, 404);
+      assert.equal((await rawRequest(site.appUrl, { path: '/web-view/' })).status, 404);
+      for (const [from, to] of [['/', '/app/'], ['/app', '/app/']]) {
+        const reply = await rawRequest(site.appUrl, { path: from ?? '' });
+        assert.equal(reply.status, 308, from);
+        assert.equal(reply.headers.location, to);
+      }
+      const { port } = new URL(site.appUrl);
+      for (const [from, to] of [['/app', '/app/'], ['/app/transfers/42?tab=1', '/app/transfers/42?tab=1']]) {
+        const moved = await rawRequest(site.url, { path: from ?? '' });
+        assert.equal(moved.status, 308, from);
+        assert.equal(moved.headers.location, `http://127.0.0.1:${port}${to}`);
+      }
 
       const app = path.join(root, 'dist', 'app');
       const index = '<!doctype html><title>Zorvia app</title><div id="root"></div>';
@@ -764,13 +816,13 @@ describe('app web build', () => {
         { path: '/app/settings?tab=1', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
       ];
       for (const item of served) {
-        const reply = await rawRequest(site.url, { path: item.path });
+        const reply = await rawRequest(site.appUrl, { path: item.path });
         assert.equal(reply.status, 200, item.path);
         assert.equal(reply.headers['content-type'], item.type, item.path);
         assert.deepEqual(reply.body, item.body, item.path);
         if (item.cache !== undefined) assert.equal(reply.headers['cache-control'], item.cache, item.path);
       }
-      assert.equal((await rawRequest(site.url, { path: '/app/missing.js' })).status, 404);
+      assert.equal((await rawRequest(site.appUrl, { path: '/app/missing.js' })).status, 404);
 
       const escapes = [
         '/app/../package.json',
@@ -789,7 +841,7 @@ describe('app web build', () => {
         '/app//../secret.txt',
       ];
       for (const attempt of escapes) {
-        const reply = await rawRequest(site.url, { path: attempt });
+        const reply = await rawRequest(site.appUrl, { path: attempt });
         assert.ok(reply.status === 400 || reply.status === 404, `${attempt} ${reply.status}`);
         assert.equal(reply.body.toString('utf8').includes(secret), false, attempt);
       }

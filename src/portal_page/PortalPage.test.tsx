@@ -3,9 +3,12 @@ import { settings } from '../backend';
 import { outsideLinksStandIn } from '../platform/outside_links/stand_in';
 import { webViewStandIn } from '../platform/web_view/stand_in';
 import { showPage } from '../test_support';
+import { getDocumentAsync } from 'expo-document-picker';
+import { pickFailed } from './portal';
 import { linkFailed, PortalPage } from './PortalPage';
 
 jest.mock('../platform/outside_links', () => jest.requireActual('../platform/outside_links/stand_in'));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const site = settings.websiteOrigin;
 
@@ -67,4 +70,21 @@ test.each<[string, string | null, string]>([
   if (shownPath !== null) act(() => webViewStandIn.finish(`${site}${shownPath}`));
   await act(async () => fireEvent.press(screen.getByTestId('portal-browser')));
   expect([...outsideLinksStandIn.inBrowserView, ...outsideLinksStandIn.opened]).toEqual([`${site}${opened}`]);
+});
+
+test('a file input: the choice goes to the page, a cancel says nothing, a failing selector says so', async () => {
+  await openPortal();
+  const request = { mode: 'open', acceptTypes: ['.pdf,image/jpeg'] } as const;
+  jest.mocked(getDocumentAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: 'file:///data/cache/DocumentPicker/r.jpg', name: 'r.jpg', mimeType: 'image/jpeg', size: 5, lastModified: 0 }],
+  });
+  expect(await act(() => webViewStandIn.chooseFiles(request))).toEqual([{ uri: 'file:///data/cache/DocumentPicker/r.jpg', name: 'r.jpg', type: 'image/jpeg', size: 5 }]);
+  jest.mocked(getDocumentAsync).mockResolvedValueOnce({ canceled: true, assets: null });
+  expect(await act(() => webViewStandIn.chooseFiles(request))).toEqual([]);
+  expect(screen.queryByText(pickFailed)).toBeNull();
+  jest.mocked(getDocumentAsync).mockRejectedValueOnce(new Error('Different document picking in progress'));
+  expect(await act(() => webViewStandIn.chooseFiles(request))).toEqual([]);
+  expect(await screen.findByText(pickFailed)).toBeTruthy();
+  expect(jest.mocked(getDocumentAsync).mock.calls.map(([options]) => options?.type)).toEqual([['image/jpeg'], ['image/jpeg'], ['image/jpeg']]);
 });

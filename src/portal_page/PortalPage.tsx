@@ -7,8 +7,8 @@ import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
 import { loadingLabel } from '../main/views';
 import { openInBrowserView, openOutside } from '../platform/outside_links';
-import { WebView, type NavigationRequest, type WebViewHandle } from '../platform/web_view';
-import { currentOrStart, opensInBrowserView, portalNavigation, portalStart } from './portal';
+import { WebView, type FileChooserRequest, type NavigationRequest, type WebViewHandle } from '../platform/web_view';
+import { currentOrStart, opensInBrowserView, pickFailed, portalNavigation, portalStart, selectFiles } from './portal';
 
 /** What the portal shows besides the page itself. */
 type PortalPageState = {
@@ -53,6 +53,15 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
       return where === 'stay';
     },
     [openInBrowser],
+  );
+
+  const chooseFiles = useCallback(
+    async (request: FileChooserRequest) => {
+      const { files, failed } = await selectFiles(request);
+      if (failed) update({ notice: pickFailed });
+      return files;
+    },
+    [update],
   );
 
   useEffect(() => {
@@ -110,6 +119,8 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
           }}
           onProgress={(fraction) => update({ progress: Math.round(fraction * 100) })}
           onMainFrameError={() => update({ failed: true })}
+          onFileChooser={chooseFiles}
+          onFileHandOverFailed={() => update({ notice: pickFailed })}
           testID="portal-web-view"
         />
         {state.failed ? (

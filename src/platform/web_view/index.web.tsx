@@ -1,42 +1,62 @@
-// Web: a same-origin iframe. The web build is served from the website's origin, so the frame's
-// document is reachable from here: its navigations are observed when it loads and refused links
-// and forms never leave, the channel object is put on its window, and a script runs as a script
-// element that carries the page's own nonce, so the page's Content-Security-Policy applies to it
-// unchanged.
-import { createElement, useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
+// Web: a frame on the website's origin, while the app runs on an origin of its own, so that no
+// page shown can reach the app's storage or globals. The frame holds the website's relay page,
+// which shows the pages in a frame of its own and does what needs their documents; the two talk
+// by postMessage, each checking the other's origin. The page script (the channel, file inputs,
+// links, forms and new windows held for a decision) runs in every page the relay shows. The
+// frame is sandboxed without popups or top navigation, so that no page can open a window or
+// replace the app even past its script.
+import { createElement, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
-import type { WebViewAdapter, WebViewElementProps, WebViewProps } from './types';
+import { handOverFiles } from './hand_over';
+import { pageScript, proceedScript, readPageMessage } from './page_script';
+import type { ChosenFile, WebViewAdapter, WebViewElementProps, WebViewProps } from './types';
 
-type FrameNavigation = { readonly canGoBack: boolean; back(): { readonly finished: Promise<unknown> } };
-type FrameWindow = Window & { readonly navigation?: FrameNavigation };
+/** Where each origin serves its relay page. */
+const relayPath = '/web-view/';
 
-/** The frame's window and document when they are of this origin, else null. */
-function reachable(frame: HTMLIFrameElement | null): { win: FrameWindow; doc: Document } | null {
-  try {
-    const win = frame?.contentWindow ?? null;
-    const doc = frame?.contentDocument ?? null;
-    if (win === null || doc === null) return null;
-    // Reading the address throws for a document of another origin (or the browser's error page).
-    void win.location.href;
-    return { win, doc };
-  } catch {
-    return null;
+/** What the app asks of the relay. */
+type RelayCommand =
+  | { readonly kind: 'hello'; readonly setup: string }
+  | { readonly kind: 'load'; readonly url: string }
+  | { readonly kind: 'run'; readonly id: number; readonly script: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'blank' };
+
+/** What the relay tells the app. */
+type RelayReport =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'loaded'; readonly url: string; readonly canGoBack: boolean }
+  | { readonly kind: 'failed'; readonly url: string }
+  | { readonly kind: 'ran'; readonly id: number; readonly ok: boolean }
+  | { readonly kind: 'page'; readonly data: string; readonly senderUrl: string };
+
+function readReport(value: unknown): RelayReport | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const report: Record<string, unknown> = { ...value };
+  const { kind, url, id } = report;
+  if (kind === 'ready') return { kind };
+  if (kind === 'loaded' && typeof url === 'string') return { kind, url, canGoBack: report.canGoBack === true };
+  if (kind === 'failed' && typeof url === 'string') return { kind, url };
+  if (kind === 'ran' && typeof id === 'number') return { kind, id, ok: report.ok === true };
+  if (kind === 'page' && typeof report.data === 'string' && typeof report.senderUrl === 'string') {
+    return { kind, data: report.data, senderUrl: report.senderUrl };
   }
+  return null;
 }
 
-const ranMark = 'data-zorvia-ran';
-
-/** Runs `script` in `doc` as an inline script element with the page's nonce; false when the page refused it. */
-function runInPage(doc: Document, script: string): boolean {
-  const nonce = Array.from(doc.scripts, (element) => element.nonce).find((value) => value !== '') ?? '';
-  const element = doc.createElement('script');
-  if (nonce !== '') element.nonce = nonce;
-  element.textContent = `document.currentScript.setAttribute(${JSON.stringify(ranMark)}, '');\n${script}`;
-  (doc.head ?? doc.documentElement).appendChild(element);
-  const ran = element.hasAttribute(ranMark);
-  element.remove();
-  return ran;
+/** A chosen file's bytes: the web file selector's choice is a blob address of this document. */
+async function readChosen(chosen: ChosenFile): Promise<string> {
+  const blob = await (await fetch(chosen.uri)).blob();
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Unreadable file')));
+    reader.onerror = () => reject(new Error('Unreadable file'));
+    reader.readAsDataURL(blob);
+  });
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
+
+type Run = { readonly resolve: () => void; readonly reject: (error: Error) => void };
 
 function FrameWebView({ ref, style, testID, ...events }: WebViewElementProps): ReactElement {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -44,76 +64,113 @@ function FrameWebView({ ref, style, testID, ...events }: WebViewElementProps): R
   useLayoutEffect(() => {
     latest.current = events;
   });
-  /** Addresses the owner loaded or allowed, which need no decision when they arrive. */
+  const [relay, setRelay] = useState<string | null>(null);
+  /** The relay's origin, whether it said it is ready, and what waits for that. */
+  const link = useRef<{ origin: string | null; ready: boolean; waiting: RelayCommand[] }>({ origin: null, ready: false, waiting: [] });
+  /** The address the owner loaded or allowed last, which needs no decision when it arrives. */
   const approved = useRef<string | null>(null);
-  const shownUrl = useRef<string | null>(null);
+  const shown = useRef<{ url: string | null; canGoBack: boolean }>({ url: null, canGoBack: false });
+  const runs = useRef({ next: 0, pending: new Map<number, Run>() });
 
-  const installChannel = (win: FrameWindow): void => {
-    const name = latest.current.channelName;
-    if (name === undefined || Object.prototype.hasOwnProperty.call(win, name)) return;
-    const channel = Object.freeze({
-      postMessage(text: unknown): void {
-        latest.current.onChannelMessage?.({ data: String(text), senderUrl: win.location.href });
-      },
-    });
-    Object.defineProperty(win, name, { value: channel, enumerable: false, configurable: false, writable: false });
+  const { channelName } = events;
+  const servesFiles = events.onFileChooser !== undefined;
+  const setup = useMemo(
+    () => pageScript({ channelName, files: servesFiles, navigations: true }, '(function (text) { window.parent.postMessage(String(text), location.origin); })'),
+    [channelName, servesFiles],
+  );
+
+  const send = (command: RelayCommand): void => {
+    const { origin, ready } = link.current;
+    const win = frame.current?.contentWindow ?? null;
+    if (!ready || origin === null || win === null) link.current.waiting.push(command);
+    else win.postMessage(command, origin);
   };
+
+  const run = (script: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (shown.current.url === null) {
+        reject(new Error('No page to run the script in'));
+        return;
+      }
+      runs.current.next += 1;
+      runs.current.pending.set(runs.current.next, { resolve, reject });
+      send({ kind: 'run', id: runs.current.next, script });
+    });
 
   const decide = (url: string): boolean => latest.current.onNavigation?.({ url, mainFrame: true }) ?? true;
 
-  const leave = (event: Event, url: string): void => {
-    if (decide(url)) {
-      approved.current = url;
-      latest.current.onPageStarted?.(url);
-    } else {
-      event.preventDefault();
-    }
-  };
-
-  const watch = (doc: Document): void => {
-    // The frame's nodes are of its own window, so they are checked against its constructors.
-    const realm = doc.defaultView as (Window & typeof globalThis) | null;
-    if (realm === null) return;
-    doc.addEventListener('click', (event) => {
-      const target = event.target instanceof realm.Element ? event.target : null;
-      const input = target?.closest('input[type="file"]');
-      if (input instanceof realm.HTMLInputElement) {
-        const accept = input.accept.split(',').map((type) => type.trim()).filter((type) => type !== '');
-        latest.current.onFileChooser?.({ accept, multiple: input.multiple });
+  const onReport = (report: RelayReport): void => {
+    const owner = latest.current;
+    switch (report.kind) {
+      case 'ready': {
+        link.current.ready = true;
+        const waiting = link.current.waiting.splice(0);
+        for (const command of waiting) send(command);
         return;
       }
-      const link = target?.closest('a[href]');
-      if (!(link instanceof realm.HTMLAnchorElement)) return;
-      const here = doc.location.href.split('#')[0];
-      if (link.href.split('#')[0] === here && link.hash !== '') return; // within the page
-      leave(event, link.href);
-    }, true);
-    doc.addEventListener('submit', (event) => {
-      const form = event.target;
-      if (form instanceof realm.HTMLFormElement) leave(event, form.action);
-    }, true);
+      case 'loaded':
+        // A navigation nobody asked for (a redirect, the page's own script) is decided now.
+        if (report.url !== approved.current && !decide(report.url)) {
+          send({ kind: 'blank' });
+          return;
+        }
+        approved.current = report.url;
+        shown.current = { url: report.url, canGoBack: report.canGoBack };
+        owner.onProgress?.(1);
+        owner.onPageFinished?.(report.url);
+        return;
+      case 'failed':
+        shown.current = { url: null, canGoBack: false };
+        owner.onMainFrameError?.({ url: report.url, description: 'The page could not be shown' });
+        return;
+      case 'ran': {
+        const pending = runs.current.pending.get(report.id);
+        runs.current.pending.delete(report.id);
+        if (report.ok) pending?.resolve();
+        else pending?.reject(new Error('The page refused the script'));
+        return;
+      }
+      case 'page': {
+        const message = readPageMessage(report.data);
+        if (message === null) return;
+        if (message.kind === 'channel') {
+          owner.onChannelMessage?.({ data: message.data, senderUrl: report.senderUrl });
+        } else if (message.kind === 'navigate') {
+          if (!decide(message.url)) return;
+          approved.current = message.url;
+          owner.onPageStarted?.(message.url);
+          run(proceedScript(message.id)).catch(() => undefined);
+        } else {
+          void handOverFiles(message.id, message.request, owner, readChosen, run);
+        }
+      }
+    }
   };
 
-  const loaded = (): void => {
-    const page = reachable(frame.current);
-    if (page === null) {
-      shownUrl.current = null;
-      latest.current.onMainFrameError?.({ url: approved.current ?? '', description: 'The page could not be shown' });
-      return;
-    }
-    const url = page.win.location.href;
-    // The frame's first, empty document, or the one a refusal left.
-    if (url === 'about:blank') return;
-    if (url !== approved.current && !decide(url)) {
-      page.win.location.replace('about:blank');
-      return;
-    }
-    approved.current = url;
-    shownUrl.current = url;
-    installChannel(page.win);
-    watch(page.doc);
-    latest.current.onProgress?.(1);
-    latest.current.onPageFinished?.(url);
+  useEffect(() => {
+    const pending = runs.current.pending;
+    const listener = (event: MessageEvent): void => {
+      if (event.source === null || event.source !== frame.current?.contentWindow || event.origin !== link.current.origin) return;
+      const report = readReport(event.data);
+      if (report !== null) onReport(report);
+    };
+    window.addEventListener('message', listener);
+    return () => {
+      window.removeEventListener('message', listener);
+      for (const each of pending.values()) each.reject(new Error('Web view gone'));
+      pending.clear();
+    };
+    // The listener reads everything it needs through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** The relay has loaded (again): it learns who the app is before anything else. */
+  const relayLoaded = (): void => {
+    const { origin } = link.current;
+    const win = frame.current?.contentWindow ?? null;
+    if (origin === null || win === null) return;
+    link.current.ready = false;
+    win.postMessage({ kind: 'hello', setup } satisfies RelayCommand, origin);
   };
 
   useImperativeHandle(ref, () => ({
@@ -121,31 +178,39 @@ function FrameWebView({ ref, style, testID, ...events }: WebViewElementProps): R
       approved.current = url;
       latest.current.onPageStarted?.(url);
       latest.current.onProgress?.(0);
-      // Replacing keeps the app's own history free of the frame's pages.
-      const win = frame.current?.contentWindow ?? null;
-      if (win !== null) win.location.replace(url);
-      else frame.current?.setAttribute('src', url);
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        latest.current.onMainFrameError?.({ url, description: 'Not an address' });
+        return;
+      }
+      const relayUrl = new URL(relayPath, target.origin).toString();
+      if (link.current.origin !== target.origin) {
+        link.current = { origin: target.origin, ready: false, waiting: [] };
+        setRelay(relayUrl);
+      }
+      send({ kind: 'load', url });
     },
-    async runScript(script) {
-      const page = reachable(frame.current);
-      if (page === null || page.win.location.href === 'about:blank') throw new Error('No page to run the script in');
-      installChannel(page.win);
-      if (!runInPage(page.doc, script)) throw new Error('The page refused the script');
-    },
-    canGoBack: () => reachable(frame.current)?.win.navigation?.canGoBack === true,
+    runScript: run,
+    canGoBack: () => shown.current.canGoBack,
     goBack() {
-      const navigation = reachable(frame.current)?.win.navigation;
-      if (navigation?.canGoBack === true) navigation.back().finished.catch(() => undefined);
+      if (shown.current.canGoBack) send({ kind: 'back' });
     },
-    currentUrl: () => shownUrl.current,
+    currentUrl: () => shown.current.url,
+    // Like the listener, the handle reads everything through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }), []);
 
   return (
     <View style={style} testID={testID}>
       {createElement('iframe', {
         ref: frame,
+        src: relay ?? undefined,
         title: testID ?? 'web view',
-        onLoad: loaded,
+        onLoad: relayLoaded,
+        // Scripts and forms of the site's own origin; no popups, no navigation of the app.
+        sandbox: 'allow-scripts allow-same-origin allow-forms',
         style: { border: 0, width: '100%', height: '100%' },
       })}
     </View>
@@ -156,4 +221,4 @@ export const webView = { WebView: FrameWebView } satisfies WebViewAdapter;
 
 export const { WebView } = webView;
 
-export type { ChannelMessage, FileChooserRequest, MainFrameError, NavigationRequest, WebViewHandle, WebViewProps } from './types';
+export type { ChannelMessage, ChosenFile, FileChooserRequest, MainFrameError, NavigationRequest, WebViewHandle, WebViewProps } from './types';

@@ -3,7 +3,7 @@
 // and its channel messages. Same names as the platform forms, so jest.mock can put it in their place.
 import { useImperativeHandle, useLayoutEffect, type ReactElement } from 'react';
 import { View } from 'react-native';
-import type { WebViewAdapter, WebViewElementProps, WebViewProps } from './types';
+import type { ChosenFile, FileChooserRequest, WebViewAdapter, WebViewElementProps, WebViewProps } from './types';
 
 type ScriptAnswer = (script: string) => Promise<void>;
 
@@ -45,6 +45,12 @@ export const webViewStandIn = {
     const current = props();
     if (current.channelName !== channel) throw new Error(`No channel ${channel}`);
     current.onChannelMessage?.({ data, senderUrl: senderUrl ?? 'about:blank' });
+  },
+  /** The page activates a file input; what the owner chose for it. */
+  async chooseFiles(request: FileChooserRequest): Promise<readonly ChosenFile[]> {
+    const choose = props().onFileChooser;
+    if (choose === undefined) throw new Error('The page\'s file inputs are left to the platform');
+    return choose(request);
   },
   reset(): void {
     webViewStandIn.loaded.length = 0;

@@ -62,6 +62,8 @@ describe('the chosen method', () => {
     ['a dot in the name', 'payment-qr/zain.cash.png', false],
     ['an underscore', 'payment-qr/zain_cash.png', false],
     ['upper-case ending', 'payment-qr/zain.PNG', false],
+    ['something after its .png', 'payment-qr/zain.png.jpg', false],
+    ['something before its folder', 'media/payment-qr/zain.png', false],
     ['a number', 12, false],
   ])('payment code %s: shown %s', (_name, qrPath, shown) => {
     const page = readPaymentRequest(request({ payment_snapshot: { ...snapshot, qr_path: qrPath as string } }));

@@ -1,9 +1,10 @@
-// App tests: jest-expo's Android preset in Baghdad's time zone, real networking restored, the
-// local stack started once per run.
+// App tests: jest-expo's Android preset in Baghdad's time zone unless TZ names another, real
+// networking restored, the local stack started once per run.
 import { createRequire } from 'node:module';
 
-// Set before any worker starts, so every worker inherits it.
-process.env.TZ = 'Asia/Baghdad';
+// Set before any worker starts, so every worker inherits it. The tests hold in any zone
+// (`TZ=UTC npx jest` checks that); the zone-less times are also read in other zones by their own tests.
+process.env.TZ ||= 'Asia/Baghdad';
 
 const require = createRequire(import.meta.url);
 

@@ -17,7 +17,20 @@ export function describeViolations(violations: Result[]): string {
     .join('\n');
 }
 
-/** Runs axe on `page` and fails on serious or critical violations; `label` names the screen. */
+// The icon font draws its symbols as private-use characters: axe takes one for a name, a screen
+// reader reads it out as an unknown character.
+const privateUse = /[\uE000-\uF8FF]/u;
+
+/** The lines of the page's accessibility tree that carry an icon font's character. */
+export async function glyphsRead(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return tree.split('\n').filter((line) => privateUse.test(line));
+}
+
+/**
+ * Runs axe on `page` and fails on serious or critical violations, or on an icon's character in
+ * what a screen reader reads; `label` names the screen.
+ */
 export async function checkAccessibility(page: Page, info?: TestInfo, label = 'page'): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
   const blocking = results.violations.filter((violation) => failing.has(violation.impact ?? ''));
@@ -25,4 +38,5 @@ export async function checkAccessibility(page: Page, info?: TestInfo, label = 'p
     await info.attach(`axe-${label}`, { body: JSON.stringify(results.violations, null, 2), contentType: 'application/json' });
   }
   expect(describeViolations(blocking), `serious or critical accessibility violations on ${label}`).toBe('');
+  expect(await glyphsRead(page), `icon characters read out on ${label}`).toEqual([]);
 }

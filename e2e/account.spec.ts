@@ -17,6 +17,15 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'الإشعارات' })).toHaveCount(0);
 }
 
+/** The about dialog's buttons are touch targets of at least 48 by 48. */
+async function expectAboutTargets(page: Page): Promise<void> {
+  for (const id of ['about-whatsapp', 'about-licences', 'about-close']) {
+    const target = await page.getByTestId(id).boundingBox();
+    expect(target?.width, id).toBeGreaterThanOrEqual(48);
+    expect(target?.height, id).toBeGreaterThanOrEqual(48);
+  }
+}
+
 test('password sign-in, the account tab, sign-out', async ({ page }, info) => {
   await openAccountTab(page);
   await shot(page, info, 'sign-in');
@@ -65,6 +74,7 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await expect(page.getByText('Zorvia Exchange & Money Transfer')).toBeVisible();
   await shot(page, info, 'about-english');
   await checkAccessibility(page, info, 'about-english');
+  await expectAboutTargets(page);
   await page.getByTestId('about-licences').click();
   await expect(page.getByTestId('licences')).toBeVisible();
   // Dialogs and the pages they open follow the language too.
@@ -83,6 +93,11 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await shot(page, info, 'settings-arabic');
   await checkAccessibility(page, info, 'settings-arabic');
+  await page.getByTestId('settings-about').click();
+  await expect(page.getByText('زورفيا للصرافة والحوالات المالية')).toBeVisible();
+  await shot(page, info, 'about-arabic');
+  await checkAccessibility(page, info, 'about-arabic');
+  await expectAboutTargets(page);
 });
 
 test('a password change, then sign-in with the new password', async ({ page }, info) => {

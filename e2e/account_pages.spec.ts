@@ -36,12 +36,21 @@ function reference(page: Page, n: number) {
 }
 
 test('statement pages, notifications and a message answered by the staff', async ({ page }, info) => {
-  // 230 added to the 6 seeded entries: pages at 0, 100 and 200.
-  await addLedgerEntries(230);
   await signIn(page);
   await shot(page, info, 'account');
   await checkAccessibility(page, info, 'account');
 
+  // The 6 seeded entries: one page, longer than the screen, with both buttons disabled.
+  await page.getByTestId('account-statement').click();
+  await expect(page.getByText(/\sرصيد افتتاحي$/)).toBeAttached();
+  await expect(page.getByTestId('statement-previous')).toBeDisabled();
+  await expect(page.getByTestId('statement-next')).toBeDisabled();
+  await shot(page, info, 'statement-one-page');
+  await checkAccessibility(page, info, 'statement-one-page');
+  await page.goBack();
+
+  // 230 added to the 6 seeded entries: pages at 0, 100 and 200.
+  await addLedgerEntries(230);
   await page.getByTestId('account-statement').click();
   const summary = page.getByTestId('statement-summary');
   await expect(summary).toContainText('أحمد كريم');
@@ -131,4 +140,28 @@ test('statement pages, notifications and a message answered by the staff', async
   await page.mouse.move(0, 0);
   await shot(page, info, 'staff-reply');
   await checkAccessibility(page, info, 'staff-reply');
+});
+
+test('an empty list and a failed load read as well as a full screen', async ({ page }, info) => {
+  // An account with no transfers and no statement entries.
+  await signIn(page, 'frozen@zorvia.test');
+  await page.getByTestId('dashboard-tab-3').click();
+  await expect(page.getByText('لا توجد حوالات بعد.', { exact: true })).toBeVisible();
+  await shot(page, info, 'no-transfers');
+  await checkAccessibility(page, info, 'no-transfers');
+
+  await page.getByTestId('dashboard-tab-4').click();
+  await page.getByTestId('account-statement').click();
+  await expect(page.getByTestId('statement-summary')).toContainText('عمر حسن');
+  await expect(page.getByTestId('statement-next')).toBeDisabled();
+  await shot(page, info, 'statement-empty');
+  await checkAccessibility(page, info, 'statement-empty');
+  await page.goBack();
+
+  // The statement's call fails: the panel's fixed text in place of the list.
+  await page.route('**/rest/v1/rpc/portal_account_statement', (route) => route.abort());
+  await page.getByTestId('account-statement').click();
+  await expect(page.getByText('تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.', { exact: true })).toBeVisible();
+  await shot(page, info, 'statement-failed');
+  await checkAccessibility(page, info, 'statement-failed');
 });

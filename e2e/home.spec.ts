@@ -73,6 +73,9 @@ for (const { language, start, tiles, send, heading } of languages) {
     const tileBoxes: Box[] = [];
     for (const [index, label] of tiles.entries()) {
       const tile = page.getByTestId(['home-track', 'home-transfers', 'home-offices', 'home-portal'][index]!);
+      // A button named by its label alone.
+      await expect(tile).toHaveRole('button');
+      await expect(tile).toHaveAccessibleName(label);
       const tileBox = await box(tile);
       tileBoxes.push(tileBox);
       // The label takes the width the icon leaves; its letters begin at its start.

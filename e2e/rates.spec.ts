@@ -13,6 +13,9 @@ const checkoutLine = /كل \u200e?1 USD = 1320\.00 IQD/;
 
 const stack = useFreshStack();
 
+// A phone in Iraq: the update time is converted into a zone other than UTC.
+test.use({ timezoneId: 'Asia/Baghdad' });
+
 /** A rate the website publishes beside the backend's, set through its admin switch. */
 async function publishExtraRate(): Promise<void> {
   const response = await fetch(new URL('/admin/feed', websiteUrl), {
@@ -27,6 +30,31 @@ async function publishExtraRate(): Promise<void> {
 function card(page: Page, code: string) {
   const codeLine = page.getByTestId('rate-code').filter({ hasText: new RegExp(`\\s${code}\\u200e?$`) });
   return page.getByTestId('rate-card').filter({ has: codeLine });
+}
+
+type FeedDocument = { updatedAt: string; rates: { currency: string; unitLabel: string }[] };
+
+/** The feed as the website serves it now. */
+async function currentFeed(): Promise<FeedDocument> {
+  const response = await fetch(new URL('/api/exchange-feed', appUrl));
+  expect(response.status).toBe(200);
+  return (await response.json()) as FeedDocument;
+}
+
+/** Each card as its code and unit line, in the order shown. */
+async function shownRows(page: Page): Promise<string[]> {
+  const cards = await page.getByTestId('rate-card').allInnerTexts();
+  // The code line is the flag, two spaces and the code; the direction marks say nothing here.
+  return cards.map((text) => text.replace(/[\u200e\u200f]/g, '').split('\n').slice(0, 2).join(' ').replace(/^\S+ {2}/, ''));
+}
+
+/** `date` as the update line writes it in Arabic, in the browser's own zone. */
+function arabicDateTime(page: Page, date: string): Promise<string> {
+  return page.evaluate((iso) => {
+    const moment = new Date(iso);
+    const day = new Intl.DateTimeFormat('ar', { dateStyle: 'short' }).format(moment);
+    return `${day} ${new Intl.DateTimeFormat('ar', { timeStyle: 'short' }).format(moment)}`;
+  }, date);
 }
 
 async function refresh(page: Page): Promise<void> {
@@ -54,6 +82,12 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await expect(card(page, 'IQD')).toHaveCount(0);
   await expect(page.getByTestId('checkout-rate')).toContainText(checkoutLine);
   await expect(page.getByTestId('rates-updated')).toContainText(/^آخر تحديث {2}\S+ \S+/);
+  // The feed's rows in the feed's order (none is quoted in dinars: each is quoted in its own
+  // currency), and the feed's own update time.
+  const feed = await currentFeed();
+  expect(feed.rates.map((rate) => rate.currency)).toContain('XAU');
+  expect(await shownRows(page)).toEqual(feed.rates.map((rate) => `${rate.currency} ${rate.unitLabel}`));
+  await expect(page.getByTestId('rates-updated')).toHaveText(`آخر تحديث  ${await arabicDateTime(page, feed.updatedAt)}`);
   await expect(page.getByTestId('rates-notice')).toHaveCount(0);
   expect(await page.getByTestId('rates').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
   await shot(page, info, 'feed-merged');
@@ -73,6 +107,21 @@ test('the Rates tab merges the feed with the backend and tells when the feed is 
   await expect(page.getByTestId('rates-updated')).toHaveCount(0);
   await expect(page.getByTestId('rates-notice')).toHaveCount(0);
   await expect(card(page, 'XAU')).toHaveCount(0);
+  // The backend's rows, by base currency from Z to A: those quoted in dinars first, then the rest
+  // (those of one base currency in no set order).
+  const backendRows = await shownRows(page);
+  expect(backendRows.slice(0, 9)).toEqual([
+    'IQD 1 USD',
+    'IQD 100 TRY',
+    'IQD 1 SAR',
+    'IQD 1 JOD',
+    'IQD 100000 IRR',
+    'IQD 1 GBP',
+    'IQD 1 EUR',
+    'IQD 1 AED',
+    'USD 1 XAU',
+  ]);
+  expect(backendRows.slice(9).sort()).toEqual(['AED 1 USD', 'JOD 1 USD', 'KMF 1 USD', 'LYD 1 USD', 'OMR 1 USD', 'PKR 1 USD', 'SDG 1 USD', 'TRY 1 USD']);
   await shot(page, info, 'feed-off');
   await checkAccessibility(page, info, 'feed-off');
 

@@ -164,6 +164,24 @@ describe('no client writes but the own message', () => {
 });
 
 describe('storage buckets', () => {
+  const kept = new Error('not kept');
+
+  /**
+   * Whether the upload policy alone lets `user` add a receipt's row at `name`: the insert runs
+   * without reading the row back (the read policy has no say) and is never kept.
+   */
+  async function uploadPolicyAllows(user: string, name: string): Promise<boolean> {
+    const error = await stack.db
+      .asRole('authenticated', { role: 'authenticated', sub: user }, async (tx) => {
+        await tx.query(`insert into storage.objects (bucket_id, name, owner_id) values ('zorvia-receipts', $1, $2)`, [name, user]);
+        throw kept;
+      })
+      .then(() => null, (caught: unknown) => caught);
+    if (error === kept) return true;
+    if ((error as { code?: string } | null)?.code === '42501') return false;
+    throw error;
+  }
+
   test('receipts: a customer uploads only under their own id and request, never overwrites', async () => {
     const own = `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`;
     const upload = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: false });
@@ -171,8 +189,11 @@ describe('storage buckets', () => {
     const again = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: true });
     assert.notEqual(again.error, null, 'no overwrite without an update policy');
 
+    assert.equal(await uploadPolicyAllows(DEMO, `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`), true);
+
     const refused = [
       `${SECOND}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // another customer's folder
+      `${SECOND}/${DEMO_UNPAID}/${randomUUID()}.jpg`, // another customer's folder, naming the uploader's own request
       `${DEMO}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // own folder, another customer's request
       `${DEMO}/${randomUUID()}/${randomUUID()}.jpg`, // a request that does not exist
       `${DEMO}/${randomUUID()}.jpg`, // missing request folder
@@ -181,6 +202,7 @@ describe('storage buckets', () => {
     for (const name of refused) {
       const { error } = await demo.storage.from('zorvia-receipts').upload(name, JPEG, { contentType: 'image/jpeg' });
       assert.notEqual(error, null, name);
+      assert.equal(await uploadPolicyAllows(DEMO, name), false, name);
     }
     const wrongType = await demo.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/gif' });
     assert.notEqual(wrongType.error, null);

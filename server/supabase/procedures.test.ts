@@ -263,6 +263,24 @@ describe('the payment catalogue', () => {
     await stack.db.query(`delete from public.portal_catalog where title = '"طريقة"'`);
   });
 
+  test("a QR picture is one name of letters, digits and hyphens in payment-qr, ending in .png", async () => {
+    const insert = `insert into public.portal_catalog (kind, title, qr_path, enabled) values ('payments', '"رمز"', $1, false)`;
+    const wrongPath = '23514 portal_catalog_qr_path_check';
+    const cases: [string, string | null, string | null][] = [
+      ['one name', 'payment-qr/Zain-Cash-2.png', null],
+      ['none', null, null],
+      ['something after its .png', 'payment-qr/zain.png.jpg', wrongPath],
+      ['a line after its .png', 'payment-qr/zain.png\nx', wrongPath],
+      ['something before its folder', 'media/payment-qr/zain.png', wrongPath],
+      ['a further folder', 'payment-qr/a/zain.png', wrongPath],
+      ['a .jpg', 'payment-qr/zain.jpg', wrongPath],
+    ];
+    for (const [name, path, expected] of cases) {
+      assert.equal(await brokenCheck(insert, [path]), expected, name);
+    }
+    await stack.db.query(`delete from public.portal_catalog where title = '"رمز"'`);
+  });
+
   test('a draft without units cannot be enabled, nor a method lose what prices it', async () => {
     const [draft] = await stack.db.query<{ id: string }>(
       `insert into public.portal_catalog (kind, title, payment_currency, linked_iqd, units_per_usd, enabled)

@@ -1,10 +1,9 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { MaterialIconName } from '../main/icons';
+import { Glyph, type MaterialIconName } from '../main/icons';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { useSession } from '../main/session';
@@ -39,7 +38,7 @@ export function Account(): ReactElement {
             description={email}
             titleStyle={[styles.accountTitle, start]}
             descriptionStyle={[start, styles.email]}
-            left={() => <MaterialIcons name="account-circle" size={42} color={palette.primary} style={styles.accountIcon} />}
+            left={() => <Glyph name="account-circle" size={42} color={palette.primary} style={styles.accountIcon} />}
             testID="account-panel"
           />,
         )}
@@ -49,7 +48,7 @@ export function Account(): ReactElement {
               key={row.testID}
               title={text(row.ar, row.en)}
               titleStyle={start}
-              left={({ style }) => <MaterialIcons name={row.icon} size={24} color={palette.primary} style={[style, styles.rowIcon]} />}
+              left={({ style }) => <Glyph name={row.icon} size={24} color={palette.primary} style={[style, styles.rowIcon]} />}
               onPress={row.onPress}
               accessibilityRole="button"
               testID={row.testID}

@@ -66,6 +66,18 @@ describe('dashboard', () => {
     expect(screen.queryByLabelText('الإشعارات')).toBeNull();
   });
 
+  test('each tab is named once by its title and tells whether it is the selected one', async () => {
+    await start();
+    const titles = ['الرئيسية', 'الأسعار', 'إرسال', 'حوالاتي', 'حسابي'];
+    const selected = () =>
+      screen.getAllByRole('tab').map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState?.selected === true]);
+    expect(selected()).toEqual(titles.map((title, index) => [title, index === 0]));
+    for (const title of titles) expect(screen.getByRole('tab', { name: title })).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dashboard-tab-3'));
+    expect(selected()).toEqual(titles.map((title, index) => [title, index === 3]));
+    expect(screen.getByRole('tab', { name: 'حوالاتي', selected: true })).toBeTruthy();
+  });
+
   test('tab content is recreated exactly on tab change, refresh and a change of user', async () => {
     await start();
     const tab = (index: number) => fireEvent.press(screen.getByTestId(`dashboard-tab-${index}`));

@@ -1,8 +1,7 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { materialIcon } from '../main/icons';
+import { Appbar, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Glyph, materialIcon } from '../main/icons';
 import { useAppText } from '../main/locale';
 import { useSession } from '../main/session';
 import { palette, themeStyles } from '../main/theme';
@@ -77,10 +76,17 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
         onTabPress={({ route }) => select(Number(route.key))}
         getTestID={({ route }) => `dashboard-tab-${route.key}`}
         getLabelText={({ route }) => route.title}
+        // Paper draws each label and icon twice (to cross-fade them): the tab is named by its title once.
+        getAccessibilityLabel={({ route }) => route.title}
+        // Paper says which tab is selected in accessibilityState, which the web build does not
+        // carry over: aria-selected says it there (and is the same state on Android).
+        renderTouchable={({ key, route: _route, accessibilityState, ...props }) => (
+          <TouchableRipple key={key} {...props} accessibilityState={accessibilityState} aria-selected={accessibilityState?.selected} />
+        )}
         renderIcon={({ route, focused }) => {
           const tab = dashboardTabs[Number(route.key)];
           return tab ? (
-            <MaterialIcons
+            <Glyph
               name={tab.icon}
               size={themeStyles.navigationIconSize}
               color={focused ? palette.navigationIconSelected : palette.navigationIconIdle}

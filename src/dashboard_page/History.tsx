@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Glyph } from '../main/icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ArabicFrame } from '../main/ArabicPage';
@@ -88,7 +88,7 @@ function RequestCard({ line, onOpen }: { line: HistoryLine; onOpen: (id: string)
     <Card mode="contained" style={[themeStyles.card, styles.card]} testID="history-card">
       <TouchableRipple onPress={() => onOpen(line.id)} accessibilityRole="button" borderless style={styles.ripple}>
         <View style={styles.row}>
-          <MaterialIcons name="receipt-long" size={28} color={palette.primary} />
+          <Glyph name="receipt-long" size={28} color={palette.primary} />
           <View style={styles.texts}>
             <Text style={[styles.destination, start]}>{line.destination}</Text>
             {line.recipient === '' ? null : <Text style={start}>{line.recipient}</Text>}

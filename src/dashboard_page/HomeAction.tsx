@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { MaterialIconName } from '../main/icons';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { Glyph, type MaterialIconName } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 
@@ -22,15 +21,23 @@ export function HomeAction({
   testID?: string;
 }): ReactElement {
   const start = useStartText();
+  // The card is the one control: its label names it, without the symbol's private-use character.
   return (
-    <Card mode="contained" style={styles.tile} onPress={onTap} accessibilityRole="button" testID={testID}>
+    <TouchableRipple
+      style={styles.tile}
+      borderless
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
       <View style={styles.row}>
-        <MaterialIcons name={icon} size={24} color={palette.primary} />
+        <Glyph name={icon} size={24} color={palette.primary} />
         <Text style={[styles.label, start]} numberOfLines={2}>
           {label}
         </Text>
       </View>
-    </Card>
+    </TouchableRipple>
   );
 }
 

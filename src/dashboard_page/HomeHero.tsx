@@ -3,7 +3,7 @@ import { Image, StyleSheet, View, type ImageLoadEventData, type LayoutChangeEven
 import { Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ArabicFrame } from '../main/ArabicPage';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Glyph } from '../main/icons';
 import { useAppText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { coverSize, type Size } from './home';
@@ -59,7 +59,7 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
               left-to-right margins and would stand outside the button here. */}
           {text('إرسال حوالة', 'Send money')}
           {'  '}
-          <MaterialIcons name="arrow-back" size={18} testID="home-send-arrow" />
+          <Glyph name="arrow-back" size={18} testID="home-send-arrow" />
         </Button>
       </ArabicFrame>
     </View>

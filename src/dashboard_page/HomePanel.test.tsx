@@ -81,8 +81,8 @@ describe('the payment-method card', () => {
     expect(within(card).getByText('Available payment methods')).toBeTruthy();
     const chips = within(card).getAllByTestId('home-payment-method');
     expect(chips.map((chip) => within(chip).getByTestId('home-payment-title').props.children)).toEqual(['زين كاش', 'الدفع نقداً']);
-    expect(within(chips[0]!).queryByTestId('home-payment-wallet')).toBeTruthy();
-    expect(within(chips[1]!).queryByTestId('home-payment-office')).toBeTruthy();
+    expect(within(chips[0]!).queryByTestId('home-payment-wallet', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(chips[1]!).queryByTestId('home-payment-office', { includeHiddenElements: true })).toBeTruthy();
     // The card came with a new render: the load was still started only once.
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -92,7 +92,7 @@ describe('the payment-method card', () => {
     const card = await screen.findByTestId('home-payment-methods', {}, { timeout: 10000 });
     const titles = within(card)
       .getAllByTestId('home-payment-method')
-      .map((chip) => ({ title: String(within(chip).getByTestId('home-payment-title').props.children), office: within(chip).queryByTestId('home-payment-office') !== null }));
+      .map((chip) => ({ title: String(within(chip).getByTestId('home-payment-title').props.children), office: within(chip).queryByTestId('home-payment-office', { includeHiddenElements: true }) !== null }));
     // The seeded methods, newest first; other test files may add entries of their own meanwhile.
     const seeded = [
       { title: 'زين كاش بالدينار', office: false },
@@ -119,6 +119,22 @@ describe('the tiles', () => {
     // The compact rates close the tab (loading or loaded: the Rates tests cover what they show).
     expect((await screen.findAllByTestId(/^rates(-progress)?$/)).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('rates-search')).toBeNull();
+  });
+
+  test.each<[AppLanguage, string[]]>([
+    ['ar', ['تتبع حوالة', 'حوالاتي', 'مكاتب الاستلام', 'بوابة زورفيا']],
+    ['en', ['Track transfer', 'My transfers', 'Pickup offices', 'Zorvia portal']],
+  ])('in %s each tile is a button named by its label alone, the symbol left out', async (language, labels) => {
+    showPage('Dashboard', () => <HomePanel onSelectTab={() => undefined} />, language);
+    await screen.findByTestId('home-track');
+    await act(async () => undefined);
+    for (const [index, testID] of ['home-track', 'home-transfers', 'home-offices', 'home-portal'].entries()) {
+      const tile = screen.getByRole('button', { name: labels[index] });
+      expect(tile.props.testID).toBe(testID);
+      // Nothing of the icon font reaches a screen reader reading the tile's content either.
+      expect(within(tile).getByText(labels[index]!)).toBeTruthy();
+      expect(within(tile).queryAllByText(/[\uE000-\uF8FF]/)).toEqual([]);
+    }
   });
 
   test.each<[string, string, string]>([

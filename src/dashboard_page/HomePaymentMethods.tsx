@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Glyph } from '../main/icons';
 import { held, usePending } from '../main/loads';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
@@ -10,7 +10,7 @@ import { loadHomePaymentMethods, type HomePaymentMethod } from './home';
 function MethodChip({ method }: { method: HomePaymentMethod }): ReactElement {
   return (
     <View style={styles.chip} testID="home-payment-method">
-      <MaterialIcons
+      <Glyph
         name={method.office ? 'storefront' : 'account-balance-wallet'}
         size={16}
         color={palette.primary}

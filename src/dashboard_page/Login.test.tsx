@@ -14,6 +14,9 @@ beforeEach(async () => {
 
 afterEach(signOut);
 
+// Restored after every test, also one that failed, so its spy does not count the next one's calls.
+afterEach(() => jest.restoreAllMocks());
+
 function type(testID: string, text: string): void {
   fireEvent.changeText(screen.getByTestId(testID), text);
 }
@@ -48,8 +51,9 @@ describe('password sign-in', () => {
     type('login-password', typedPassword);
     press('login-sign-in');
     await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
+    // The call settles first: a row that fails here leaves no sign-in to finish during the next.
+    await sent.mock.results[0]?.value;
     expect(sent).toHaveBeenCalledWith({ email: email.trim(), password: typedPassword });
-    sent.mockRestore();
     if (succeeds) {
       await expectSignedInAs(demo);
     } else {
@@ -79,8 +83,6 @@ test('e-mail code: the request shows the code field, the code from the mailbox s
   type('login-code', ` ${code} `);
   press('login-verify');
   await waitFor(() => expect(verified).toHaveBeenCalledWith({ email: demo, token: code, type: 'email' }));
-  requested.mockRestore();
-  verified.mockRestore();
   // Tab 3 now shows the signed-in content in place of the sign-in screen.
   await waitFor(() => expect(screen.queryByTestId('login')).toBeNull());
   expect(currentUser()?.email).toBe(demo);

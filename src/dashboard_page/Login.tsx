@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Glyph } from '../main/icons';
 import { useActions } from '../main/actions';
 import { ArabicFrame } from '../main/ArabicPage';
 import { TextField } from '../main/TextField';
@@ -46,7 +46,7 @@ export function Login(): ReactElement {
       <ArabicFrame>
         <View style={styles.column} testID="login">
           <View style={styles.icon}>
-            <MaterialIcons name="bolt" size={75} color={palette.primary} />
+            <Glyph name="bolt" size={75} color={palette.primary} />
           </View>
           <Text style={styles.heading}>تسجيل الدخول</Text>
           <TextField

@@ -71,10 +71,10 @@ test('an unread notification rings, a read one does not, and opening marks nothi
     if (node === null) throw new Error('no panel around the title');
     return within(node);
   };
-  expect(panelOf(unread).getByTestId('bell-notifications-active')).toBeTruthy();
-  expect(panelOf(unread).queryByTestId('bell-notifications-none')).toBeNull();
-  expect(panelOf(read).getByTestId('bell-notifications-none')).toBeTruthy();
-  expect(panelOf(read).queryByTestId('bell-notifications-active')).toBeNull();
+  expect(panelOf(unread).getByTestId('bell-notifications-active', { includeHiddenElements: true })).toBeTruthy();
+  expect(panelOf(unread).queryByTestId('bell-notifications-none', { includeHiddenElements: true })).toBeNull();
+  expect(panelOf(read).getByTestId('bell-notifications-none', { includeHiddenElements: true })).toBeTruthy();
+  expect(panelOf(read).queryByTestId('bell-notifications-active', { includeHiddenElements: true })).toBeNull();
 
   const stored = checked(
     await staff.from('portal_notifications').select('read_at').eq('recipient_id', userId).eq('event', 'payment_verified'),

@@ -1,8 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { materialIcon } from '../main/icons';
+import { Glyph, materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { ArabicPage } from '../main/ArabicPage';
 import { palette, themeStyles } from '../main/theme';
@@ -61,7 +60,7 @@ function NotificationPanel({ line }: { line: NotificationLine }): ReactElement {
           descriptionStyle={[styles.time, start]}
           left={() => (
             <View style={styles.bell}>
-              <MaterialIcons name={bell} size={24} color={palette.primary} testID={`bell-${bell}`} />
+              <Glyph name={bell} size={24} color={palette.primary} testID={`bell-${bell}`} />
             </View>
           )}
         />,

@@ -43,9 +43,11 @@ function StatementList({
   onPage: (offset: number) => void;
 }): ReactElement {
   const start = useStartText();
-  // At most one page of entries: a plain scrolling column keeps every entry in place.
+  // At most one page of entries: a plain scrolling column keeps every entry in place. The column
+  // takes the keyboard's focus itself: on a single page both buttons are disabled and nothing else
+  // in it could, so the keyboard could not scroll it.
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="statement-list">
+    <ScrollView style={styles.list} contentContainerStyle={styles.listContent} focusable testID="statement-list">
       {panel(
         <View testID="statement-summary">
           <Text variant="titleMedium" style={[styles.name, start]}>

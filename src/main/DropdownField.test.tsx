@@ -60,6 +60,6 @@ test.each<[string, 'public' | undefined, boolean]>([
   ['without', undefined, false],
 ])('%s an icon at the start', async (_name, icon, shown) => {
   await show('a', { icon });
-  expect(screen.queryByTestId('left-icon-adornment') !== null).toBe(shown);
-  expect(screen.getByTestId('right-icon-adornment')).toBeTruthy();
+  expect(screen.queryByTestId('left-icon-adornment', { includeHiddenElements: true }) !== null).toBe(shown);
+  expect(screen.getByTestId('right-icon-adornment', { includeHiddenElements: true })).toBeTruthy();
 });

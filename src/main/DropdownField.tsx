@@ -1,9 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, List, Portal, TextInput, TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Dialog, List, Portal, TouchableRipple } from 'react-native-paper';
 import { rootDirectionProps } from '../platform/direction';
-import { materialIcon, type MaterialIconName } from './icons';
+import { fieldGlyph, Glyph, type MaterialIconName } from './icons';
 import { useLocale, useStartText } from './locale';
 import { TextField } from './TextField';
 import { palette } from './theme';
@@ -66,8 +65,8 @@ export function DropdownField({
             value={current}
             editable={false}
             disabled={disabled}
-            left={icon === undefined ? undefined : <TextInput.Icon icon={materialIcon(icon)} />}
-            right={<TextInput.Icon icon={materialIcon(open ? 'arrow-drop-up' : 'arrow-drop-down')} />}
+            left={icon === undefined ? undefined : fieldGlyph(icon)}
+            right={fieldGlyph(open ? 'arrow-drop-up' : 'arrow-drop-down')}
             testID={`${testID}-field`}
           />
         </View>
@@ -91,7 +90,7 @@ export function DropdownField({
                     titleNumberOfLines={singleLine ? 1 : 0}
                     titleEllipsizeMode="tail"
                     right={() =>
-                      option.value === value ? <MaterialIcons name="check" size={22} color={palette.primary} /> : null
+                      option.value === value ? <Glyph name="check" size={22} color={palette.primary} /> : null
                     }
                     onPress={() => {
                       setOpen(false);

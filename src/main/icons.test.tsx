@@ -15,7 +15,9 @@ import {
   SegmentedButtons,
   Snackbar,
 } from 'react-native-paper';
-import { materialIcon, paperIconName, paperIconNames, paperSettings } from './icons';
+import { renderWithProviders } from '../test_support';
+import { fieldGlyph, materialIcon, paperIconName, paperIconNames, paperSettings } from './icons';
+import { TextField } from './TextField';
 
 // What metro.config.js does in the builds: Paper's icon font look-up finds src/main/icons.tsx.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => jest.requireActual('./icons'));
@@ -125,4 +127,13 @@ test('a named icon follows the text direction it is drawn in', async () => {
 test('a name gives the same icon source at every call, so Paper does not cross-fade it at each render', () => {
   expect(materialIcon('refresh')).toBe(materialIcon('refresh'));
   expect(materialIcon('refresh')).not.toBe(materialIcon('receipt'));
+});
+
+test("a field's symbol is no unnamed button: screen readers and the keyboard pass it by, the field keeps its name", async () => {
+  renderWithProviders(<TextField label="بحث" value="" onChangeText={noop} left={fieldGlyph('search')} right={fieldGlyph('arrow-drop-down')} />);
+  await act(async () => undefined);
+  expect(screen.queryAllByRole('button')).toEqual([]);
+  const glyphs = screen.getAllByRole('button', { includeHiddenElements: true });
+  expect(glyphs.map((glyph) => glyph.props.focusable)).toEqual([false, false]);
+  expect(screen.getByLabelText('بحث')).toBeTruthy();
 });

@@ -1,11 +1,22 @@
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { PaperProvider } from 'react-native-paper';
+import { TextInput, type PaperProvider } from 'react-native-paper';
 import type { IconSource } from 'react-native-paper/lib/typescript/components/Icon';
 import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+type GlyphProps = Omit<ComponentProps<typeof MaterialIcons>, 'aria-hidden'>;
+
+/**
+ * A Material symbol that only decorates: screen readers skip it, so the control or text beside it
+ * is named by its words alone, never by the font's private-use character.
+ */
+export function Glyph(props: GlyphProps) {
+  // React Native hides it on Android too (no-hide-descendants).
+  return <MaterialIcons {...props} aria-hidden />;
+}
 
 const iconSources = new Map<MaterialIconName, IconSource>();
 
@@ -18,10 +29,19 @@ export function materialIcon(name: MaterialIconName): IconSource {
   const known = iconSources.get(name);
   if (known !== undefined) return known;
   function MaterialSymbol({ size, color }: { size: number; color?: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <Glyph name={name} size={size} color={color} />;
   }
   iconSources.set(name, MaterialSymbol);
   return MaterialSymbol;
+}
+
+/**
+ * A symbol inside a text field that only shows what the field is for (a magnifier, a drop-down
+ * arrow): Paper draws it as a 40 dp icon button, so it is taken out of the screen reader's and the
+ * keyboard's way; the field itself carries the name and takes the taps.
+ */
+export function fieldGlyph(name: MaterialIconName): ReactElement<ComponentProps<typeof TextInput.Icon>> {
+  return <TextInput.Icon icon={materialIcon(name)} aria-hidden focusable={false} />;
 }
 
 /** The community icon names Paper draws by itself, as the Material symbols that match them. */

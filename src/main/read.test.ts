@@ -1,5 +1,26 @@
 import { PostgrestError, StorageApiError } from '@supabase/supabase-js';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import * as read from './read';
+
+/**
+ * `read.timestamp` of each text, as ISO text or null, on a device in `zone`. A process's zone is
+ * fixed for its life (setting TZ inside a Jest test changes nothing), so each zone gets a Node
+ * process of its own, started in that zone, running this same reader.
+ */
+function timestampsIn(zone: string, texts: readonly string[]): (string | null)[] {
+  const module = pathToFileURL(path.join(__dirname, 'read.ts')).href;
+  const script = `const read = await import(${JSON.stringify(module)});
+    const texts = ${JSON.stringify(texts)};
+    console.log(JSON.stringify(texts.map((text) => read.timestamp(text)?.toISOString() ?? null)));`;
+  const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, TZ: zone },
+    encoding: 'utf8',
+  });
+  return JSON.parse(output) as (string | null)[];
+}
 
 describe('localized', () => {
   test.each<[string, unknown, string]>([
@@ -77,13 +98,34 @@ describe('timestamp', () => {
     ]);
   });
 
-  // Jest runs in Baghdad (jest.config.js): UTC+3 today, UTC+4 in the summers up to 2007.
-  test.each<[string, string]>([
-    ['2026-03-01T09:30:00', '2026-03-01T06:30:00.000Z'],
-    ['2026-03-01', '2026-02-28T21:00:00.000Z'],
-    ['2005-07-01T12:00:00.5', '2005-07-01T08:00:00.500Z'],
-  ])('%s, which has no zone, is Baghdad time', (text, expected) => {
-    expect(read.timestamp(text)?.toISOString()).toBe(expected);
+  // Whatever zone Jest runs in, each row is read on a device in the zone it names; a text with a
+  // zone designator is the same moment everywhere.
+  test.each<[string, [string, string][]]>([
+    // UTC+3 today, UTC+4 in the summers up to 2007.
+    ['Asia/Baghdad', [
+      ['2026-03-01T09:30:00', '2026-03-01T06:30:00.000Z'],
+      ['2026-03-01', '2026-02-28T21:00:00.000Z'],
+      ['2005-07-01T12:00:00.5', '2005-07-01T08:00:00.500Z'],
+      ['2026-03-01T09:30:00Z', '2026-03-01T09:30:00.000Z'],
+    ]],
+    ['UTC', [
+      ['2026-03-01T09:30:00', '2026-03-01T09:30:00.000Z'],
+      ['2026-03-01', '2026-03-01T00:00:00.000Z'],
+    ]],
+    // UTC-5 in winter, UTC-4 in summer.
+    ['America/New_York', [
+      ['2026-03-01T09:30:00', '2026-03-01T14:30:00.000Z'],
+      ['2026-07-01T12:00:00', '2026-07-01T16:00:00.000Z'],
+      ['2026-03-01', '2026-03-01T05:00:00.000Z'],
+      ['2026-03-01T09:30:00+03:00', '2026-03-01T06:30:00.000Z'],
+    ]],
+    // UTC+5:45: a zone off the whole hour.
+    ['Asia/Kathmandu', [
+      ['2026-03-01T09:30:00', '2026-03-01T03:45:00.000Z'],
+      ['2026-03-01', '2026-02-28T18:15:00.000Z'],
+    ]],
+  ])('without a zone, a text is the local time of a device in %s', (zone, rows) => {
+    expect(timestampsIn(zone, rows.map(([text]) => text))).toEqual(rows.map(([, expected]) => expected));
   });
 });
 

@@ -74,8 +74,11 @@ export const themeStyles = {
   navigationLabel: { fontSize: 11, fontWeight: '500' } satisfies TextStyle,
   navigationLabelSelected: { fontSize: 11, fontWeight: '700' } satisfies TextStyle,
   navigationIconSize: 24,
-  /** A button's content, at least 48 high to be an easy touch target (Paper draws 40). */
-  buttonContent: { minHeight: 48 } satisfies ViewStyle,
+  /**
+   * A button's content, at least 48 by 48 to be an easy touch target (Paper draws 40 high, and a
+   * compact button, as in a dialog's actions, as narrow as its label).
+   */
+  buttonContent: { minHeight: 48, minWidth: 48 } satisfies ViewStyle,
   /** An icon button's touch target, 48 by 48 (Paper draws 40); the margin keeps its old footprint. */
   iconAction: { width: 48, height: 48, borderRadius: 24, margin: 2 } satisfies ViewStyle,
 } as const;

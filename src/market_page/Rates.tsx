@@ -1,11 +1,10 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { money } from '../main/format';
 import { held, usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
-import { materialIcon } from '../main/icons';
+import { fieldGlyph, Glyph, materialIcon } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
@@ -139,7 +138,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
             title="سعر الدفع المعتمد للحوالات"
             subtitle={`كل ${ltr(`1 USD = ${money(rate)} IQD`)}`}
             titleStyle={styles.checkoutTitle}
-            left={({ size }) => <MaterialIcons name="payments" size={size} color={palette.primary} />}
+            left={({ size }) => <Glyph name="payments" size={size} color={palette.primary} />}
           />
         </Card>
       ) : null}
@@ -148,7 +147,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           label="ابحث باسم العملة أو رمزها"
           value={state.query}
           onChangeText={search}
-          left={<TextInput.Icon icon={materialIcon('search')} />}
+          left={fieldGlyph('search')}
           testID="rates-search"
         />
       )}

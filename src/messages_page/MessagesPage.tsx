@@ -2,11 +2,10 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Card, HelperText, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ScreenProps } from '../main/routes';
 import { useActions } from '../main/actions';
 import { requestKey } from '../main/format';
-import { materialIcon } from '../main/icons';
+import { Glyph, materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { useSession } from '../main/session';
@@ -90,7 +89,7 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
 
 // The send arrow points the way the Arabic line runs.
 const sendIcon = ({ size, color }: { size: number; color?: string }) => (
-  <MaterialIcons name="send" size={size} color={color} style={styles.mirrored} />
+  <Glyph name="send" size={size} color={color} style={styles.mirrored} />
 );
 
 type ComposerProps = {

@@ -1,10 +1,9 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Text, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import { ArabicPage } from '../main/ArabicPage';
 import { DropdownField } from '../main/DropdownField';
-import { materialIcon } from '../main/icons';
+import { fieldGlyph, Glyph } from '../main/icons';
 import { usePending } from '../main/loads';
 import { useStartText } from '../main/locale';
 import type { ScreenProps } from '../main/routes';
@@ -140,7 +139,7 @@ function DirectoryHeader({ options, state, count, onChoose, onType }: DirectoryH
         label="اسم المكتب أو المدينة أو العنوان"
         value={state.search}
         onChangeText={onType}
-        left={<TextInput.Icon icon={materialIcon('search')} />}
+        left={fieldGlyph('search')}
         testID="office-search"
       />
       <Text style={[styles.count, start]} testID="office-count">
@@ -158,7 +157,7 @@ function OfficeCard({ office }: { office: OfficeLines }): ReactElement {
       {panel(
         <>
           <View style={styles.heading}>
-            <MaterialIcons name="storefront" size={22} color={palette.primary} />
+            <Glyph name="storefront" size={22} color={palette.primary} />
             <Text style={[styles.name, start]} testID="office-name">
               {office.name}
             </Text>

@@ -62,6 +62,8 @@ describe('the chosen method', () => {
     ['a dot in the name', 'payment-qr/zain.cash.png', false],
     ['an underscore', 'payment-qr/zain_cash.png', false],
     ['upper-case ending', 'payment-qr/zain.PNG', false],
+    ['something after its .png', 'payment-qr/zain.png.jpg', false],
+    ['something before its folder', 'media/payment-qr/zain.png', false],
     ['a number', 12, false],
   ])('payment code %s: shown %s', (_name, qrPath, shown) => {
     const page = readPaymentRequest(request({ payment_snapshot: { ...snapshot, qr_path: qrPath as string } }));
@@ -122,8 +124,12 @@ describe('the summary', () => {
     ]);
     const value = (label: string) => rows.find((row) => row.label === label)?.value;
     expect(value('نوع الحوالة')).toBe('حوالة خارجية');
-    // Baghdad is three hours ahead of UTC.
-    expect(value('تاريخ إنشاء الحوالة')).toBe('01/07/2026 · 11:30');
+    // In the device's zone: the local day and time of that moment, in the locale's short forms.
+    const created = new Date(Date.UTC(2026, 6, 1, 8, 30));
+    const two = (part: number) => String(part).padStart(2, '0');
+    expect(value('تاريخ إنشاء الحوالة')).toBe(
+      `${two(created.getDate())}/${two(created.getMonth() + 1)}/${created.getFullYear()} · ${two(created.getHours())}:${two(created.getMinutes())}`,
+    );
     expect(value('مبلغ الاستلام')).toBe('100.00 USD');
     expect(value('العمولة')).toBe('5.00 USD');
     expect(value('الإجمالي قبل تحويل عملة الدفع')).toBe('105.00 USD');

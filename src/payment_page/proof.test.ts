@@ -41,8 +41,9 @@ describe('a complete proof', () => {
 test('the payment time: shown to the minute in local time, sent in UTC with milliseconds', () => {
   const moment = paymentMoment(new Date(2024, 4, 1, 23, 59, 59), 13, 45);
   expect(paidAtText(moment)).toBe('2024-05-01 13:45');
-  // Jest runs in Baghdad, three hours ahead of UTC.
-  expect(moment.toISOString()).toBe('2024-05-01T10:45:00.000Z');
+  // 13:45 on the device's clock: the zone's offset at that moment away from 13:45 UTC.
+  expect(moment.getTime()).toBe(Date.UTC(2024, 4, 1, 13, 45) + moment.getTimezoneOffset() * 60_000);
+  expect(moment.toISOString()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
 });
 
 test('a receipt lies under its owner and request, in a fresh .jpg', () => {

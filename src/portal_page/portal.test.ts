@@ -38,6 +38,8 @@ describe('where a navigation goes', () => {
 test.each<[string | null, string]>([
   ['https://zorvia.example/offices', 'https://zorvia.example/offices'],
   ['https://other.example/', 'https://zorvia.example/'],
+  ['https://app.zorvia.example/offices', 'https://zorvia.example/'],
+  ['https://zorvia.example.evil.test/offices', 'https://zorvia.example/'],
   ['about:blank', 'https://zorvia.example/'],
   [null, 'https://zorvia.example/'],
 ])('the page opened in the browser for %p', (current, opened) => {

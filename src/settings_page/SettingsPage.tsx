@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Glyph } from '../main/icons';
 import { chooseLanguage, type AppLanguage } from '../main/language';
 import { useAppText, useLocale, useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
@@ -56,7 +56,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
           <List.Item
             title={text('تغيير كلمة المرور', 'Change password')}
             titleStyle={start}
-            left={({ style }) => <MaterialIcons name="lock-outline" size={24} color={palette.primary} style={[style, styles.icon]} />}
+            left={({ style }) => <Glyph name="lock-outline" size={24} color={palette.primary} style={[style, styles.icon]} />}
             onPress={() => navigation.push('PasswordPage')}
             accessibilityRole="button"
             testID="settings-password"
@@ -65,7 +65,7 @@ export function SettingsPage({ navigation }: ScreenProps<'SettingsPage'>): React
         <List.Item
           title={text('عن شركة زورفيا', 'About Zorvia')}
           titleStyle={start}
-          left={({ style }) => <MaterialIcons name="info-outline" size={24} color={palette.primary} style={[style, styles.icon]} />}
+          left={({ style }) => <Glyph name="info-outline" size={24} color={palette.primary} style={[style, styles.icon]} />}
           onPress={() => setAboutShown(true)}
           accessibilityRole="button"
           testID="settings-about"

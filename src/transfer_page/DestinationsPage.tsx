@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Chip, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ArabicFrame } from '../main/ArabicPage';
-import { materialIcon } from '../main/icons';
+import { fieldGlyph, materialIcon } from '../main/icons';
 import { usePending } from '../main/loads';
 import { useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
@@ -111,7 +111,7 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
         label="الدولة أو المدينة أو اسم المكتب أو العنوان"
         value={searchText}
         onChangeText={(text) => onChange({ searchText: text })}
-        left={<TextInput.Icon icon={materialIcon('search')} />}
+        left={fieldGlyph('search')}
         testID="destinations-search"
       />
       <View style={styles.chips}>

@@ -103,15 +103,19 @@ describe('the estimate', () => {
     expect(estimateAmount(typed)).toBe(amount);
   });
 
-  test('the card: each amount times the rate, two decimals', () => {
-    const summary = dinarSummary(quote, 1320.5);
-    expect(summary?.sent).toBe('المبلغ المرسل: \u2066132050.00 IQD\u2069');
+  // The rate is shown to two decimals, but each amount is multiplied by the rate as read.
+  test.each<[number, string, string, string, string]>([
+    [1320.5, '1320.50', '132050.00', '6602.50', '138652.50'],
+    [1320.456, '1320.46', '132045.60', '6602.28', '138647.88'],
+  ])('the card at %p: each amount times the rate, two decimals', (rate, shownRate, sent, fee, total) => {
+    const summary = dinarSummary(quote, rate);
+    expect(summary?.sent).toBe(`المبلغ المرسل: \u2066${sent} IQD\u2069`);
     expect(summary && Object.fromEntries(Object.entries(summary).map(([key, text]) => [key, plain(text)]))).toEqual({
       title: 'مبلغ الدفع بالدينار العراقي',
-      rate: 'سعر بيع الدولار للدفع: كل 1 USD = 1320.50 IQD',
-      sent: 'المبلغ المرسل: 132050.00 IQD',
-      fee: 'العمولة: 6602.50 IQD',
-      total: 'الإجمالي مع العمولة: 138652.50 IQD',
+      rate: `سعر بيع الدولار للدفع: كل 1 USD = ${shownRate} IQD`,
+      sent: `المبلغ المرسل: ${sent} IQD`,
+      fee: `العمولة: ${fee} IQD`,
+      total: `الإجمالي مع العمولة: ${total} IQD`,
       note: 'يعتمد الخادم مبلغ الدفع النهائي عند تأكيد الطلب.',
     });
   });

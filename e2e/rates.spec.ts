@@ -36,7 +36,7 @@ type FeedDocument = { updatedAt: string; rates: { currency: string; unitLabel: s
 
 /** The feed as the website serves it now. */
 async function currentFeed(): Promise<FeedDocument> {
-  const response = await fetch(new URL('/api/exchange-feed', appUrl));
+  const response = await fetch(new URL('/api/exchange-feed', websiteUrl));
   expect(response.status).toBe(200);
   return (await response.json()) as FeedDocument;
 }

@@ -290,7 +290,7 @@ async function walkThrough(page: Page, info: TestInfo, side: Side): Promise<void
   await expectLabelAtStart(page, 'message-input', arabic, true);
   const threeLines = (await fieldLayout(page, 'message-input')).field;
   expect(threeLines.bottom - threeLines.top).toBeGreaterThan(oneLine.bottom - oneLine.top + 30);
-  await expect(page.getByTestId('message-counter')).toHaveText('13/2000');
+  await expect(page.getByTestId('message-counter')).toHaveText('\u206613/2000\u2069');
   await shot(page, info, 'message-input-three-lines');
   await checkAccessibility(page, info, 'message-input-three-lines');
   await page.getByTestId('page-back').click();

@@ -15,7 +15,8 @@ describe('a notification row', () => {
   });
 
   test('the time is shown as the backend wrote it, or empty', () => {
-    expect(readNotification({ created_at: '2026-12-19T08:00:00.123+00:00' }, 0).time).toBe('2026-12-19T08:00:00.123+00:00');
+    // Isolated left to right, so that it keeps its order in the Arabic list.
+    expect(readNotification({ created_at: '2026-12-19T08:00:00.123+00:00' }, 0).time).toBe('\u20662026-12-19T08:00:00.123+00:00\u2069');
     expect(readNotification({}, 0).time).toBe('');
   });
 

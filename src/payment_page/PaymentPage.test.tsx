@@ -259,8 +259,8 @@ describe('proofs and the official receipt', () => {
     await openPage(id);
     const cards = await screen.findAllByTestId('proof-card');
     expect(cards.map((card) => within(card).getByText(/^(مرفوض|مؤكد)/).props.children)).toEqual([
-      'مرفوض\nالمرجع: R-1\nالوصل غير واضح',
-      'مؤكد\nالمرجع: OLD',
+      'مرفوض\nالمرجع: \u2066R-1\u2069\nالوصل غير واضح',
+      'مؤكد\nالمرجع: \u2066OLD\u2069',
     ]);
     await act(async () => fireEvent.press(within(cards[0]!).getByText('⁦25.00 USD⁩')));
     const dialog = await screen.findByTestId('receipt-dialog');

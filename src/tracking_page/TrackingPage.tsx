@@ -35,13 +35,6 @@ type TrackingPageState = {
 };
 
 const inputLimit = 24;
-const arabicLetter = /[\u0600-\u06FF]/;
-
-/** A value without Arabic letters (an amount, a phone, a date) keeps its order inside an Arabic line. */
-function shownValue(value: string): string {
-  return arabicLetter.test(value) ? value : leftToRight(value);
-}
-
 /** Look-up of a transfer by its tracking number or its verification code, through the website's tracking page. */
 export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): ReactElement {
   const [addresses] = useState(trackingAddresses);
@@ -174,7 +167,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
   return (
     <View style={styles.result} testID="tracking-result">
       <Text selectable style={styles.tracking} testID="tracking-number">
-        {shownValue(typeof result.tracking === 'string' ? result.tracking : JSON.stringify(result.tracking))}
+        {leftToRight(typeof result.tracking === 'string' ? result.tracking : JSON.stringify(result.tracking))}
       </Text>
       <Text style={styles.status} testID="tracking-status">
         {label(result.status)}
@@ -186,7 +179,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
           titleStyle={start}
           description={() => (
             <PlainText selectable style={[styles.value, start]}>
-              {shownValue(row.value)}
+              {leftToRight(row.value)}
             </PlainText>
           )}
           style={styles.line}
@@ -200,7 +193,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
               key={index}
               title={line.title}
               titleStyle={start}
-              description={shownValue(line.date)}
+              description={leftToRight(line.date)}
               descriptionStyle={start}
               testID="tracking-event"
             />

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
-import { Button, HelperText, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useActions } from '../main/actions';
 import { ArabicPage } from '../main/ArabicPage';
 import { leftToRight } from '../main/format';
+import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import type { JsonObject } from '../main/read';
 import type { ScreenProps } from '../main/routes';
@@ -30,6 +31,8 @@ type TrackingPageState = {
   /** Loading the tracking page, or setting up the web view, failed. */
   readonly failed: boolean;
   readonly input: string;
+  /** The typed text is shown instead of its dots, so that a mistyped number can be checked. */
+  readonly revealed: boolean;
   /** The "data" of the last successful reply. */
   readonly result: JsonObject | null;
 };
@@ -42,7 +45,7 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
   // The web view goes with the screen, so its events never reach a screen that is gone.
   const transport = useRef<WebViewHandle>(null);
   const { busy, message, run, say } = useActions();
-  const [state, setState] = useState<TrackingPageState>({ ready: false, failed: false, input: '', result: null });
+  const [state, setState] = useState<TrackingPageState>({ ready: false, failed: false, input: '', revealed: false, result: null });
   const update = useCallback((change: Partial<TrackingPageState>) => setState((current) => ({ ...current, ...change })), []);
 
   /** Loads the tracking page; a web view that cannot is a failed bridge. The page events set the flags. */
@@ -106,7 +109,15 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             value={state.input}
             onChangeText={(input) => update({ input })}
             maxLength={inputLimit}
-            secureTextEntry
+            secureTextEntry={!state.revealed}
+            right={
+              <TextInput.Icon
+                icon={materialIcon(state.revealed ? 'visibility-off' : 'visibility')}
+                accessibilityLabel={state.revealed ? 'إخفاء ما كُتب' : 'إظهار ما كُتب'}
+                onPress={() => update({ revealed: !state.revealed })}
+                testID="tracking-reveal"
+              />
+            }
             autoCorrect={false}
             autoComplete="off"
             autoCapitalize="none"

@@ -122,7 +122,7 @@ test('statement pages, notifications and a message answered by the staff', async
   const send = page.getByRole('button', { name: 'إرسال الرسالة' });
   await expect(send).toBeDisabled();
   await field.fill('  أرسلت الدفعة اليوم، هل وصلت؟  ');
-  await expect(page.getByTestId('message-counter')).toHaveText('32/2000');
+  await expect(page.getByTestId('message-counter')).toHaveText('\u206632/2000\u2069');
   await shot(page, info, 'message-typed');
   await send.click();
   const mine = page.getByText('أرسلت الدفعة اليوم، هل وصلت؟', { exact: true });

@@ -112,7 +112,7 @@ for (const { language, start, tiles, send, heading } of languages) {
     await expect(page.getByTestId('rates-search')).toHaveCount(0);
     await expect(page.getByTestId('checkout-rate')).toHaveCount(0);
     expect(await page.getByTestId('rate-card').count()).toBeLessThanOrEqual(4);
-    await expect(page.getByTestId('rate-code').first()).toHaveText(/^\u200e?\S+ {2}[A-Z]{3}\u200e?$/);
+    await expect(page.getByTestId('rate-code').first()).toHaveText(/^\u2066\S+ {2}[A-Z]{3}\u2069$/);
     await expectNothingWider(page);
     await shot(page, info, 'top');
     await checkAccessibility(page, info, 'top');

@@ -3,7 +3,7 @@
 // arrows point to the start; the Arabic-only Rates tab is laid out right to left in English too.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import sharp from 'sharp';
-import { demo, openAccountTab } from './app.ts';
+import { demo, openAccountTab, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
@@ -21,6 +21,8 @@ type FieldLayout = {
   label: Box;
   notch: Box;
   notchOpacity: number;
+  /** The typed text's line as drawn in the input (empty when nothing is typed). */
+  value: Box | null;
   icons: Box[];
   /** Whether the label's letters, the typed text or an icon are drawn mirrored. */
   mirrored: { label: boolean; input: boolean; icons: boolean[] };
@@ -62,7 +64,31 @@ async function fieldLayout(page: Page, testID: string): Promise<FieldLayout> {
         return text?.parentElement ?? at;
       };
       const icons = [...field.querySelectorAll('[data-testid$="-icon-adornment"]')];
+      // The typed text: its width in the input's font, on the input's content line, from the
+      // side its alignment puts it at.
+      const typed = (): Box | null => {
+        if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) || element.value === '') return null;
+        const style = getComputedStyle(element);
+        const context = document.createElement('canvas').getContext('2d');
+        if (context === null) throw new Error('no canvas');
+        context.font = style.font;
+        const shown = element instanceof HTMLInputElement && element.type === 'password' ? '•'.repeat(element.value.length) : element.value;
+        const width = Math.min(context.measureText(shown).width, element.clientWidth);
+        const rect = element.getBoundingClientRect();
+        const left = rect.left + parseFloat(style.paddingLeft);
+        const right = rect.right - parseFloat(style.paddingRight);
+        const contentTop = rect.top + parseFloat(style.paddingTop);
+        const contentBottom = rect.bottom - parseFloat(style.paddingBottom);
+        const lineHeight = style.lineHeight === 'normal' ? 1.2 * parseFloat(style.fontSize) : parseFloat(style.lineHeight);
+        // A single line is centred in the input; the lines of a text area start at its top.
+        const lines = element instanceof HTMLTextAreaElement ? element.value.split('\n').length : 1;
+        const top = lines > 1 || element instanceof HTMLTextAreaElement ? contentTop : (contentTop + contentBottom - lineHeight) / 2;
+        const bottom = Math.min(contentBottom, top + lines * lineHeight);
+        const align = style.textAlign === 'start' ? (style.direction === 'rtl' ? 'right' : 'left') : style.textAlign === 'end' ? (style.direction === 'rtl' ? 'left' : 'right') : style.textAlign;
+        return align === 'right' ? { left: right - width, right, top, bottom } : { left, right: left + width, top, bottom };
+      };
       return {
+        value: typed(),
         field: box(field.getBoundingClientRect()),
         outline: box(outline.getBoundingClientRect()),
         input: box(element.getBoundingClientRect()),
@@ -127,6 +153,17 @@ async function expectLabelAtStart(page: Page, testID: string, side: Side, floate
   }
 }
 
+/** The floated label of filled field `testID` stands on the field's top edge, clear of the typed text. */
+async function expectLabelAboveValue(page: Page, testID: string): Promise<void> {
+  const { outline, label, value } = await fieldLayout(page, testID);
+  const where = `${testID}: label ${JSON.stringify(label)}, value ${JSON.stringify(value)}, outline top ${outline.top}`;
+  expect(value, `${where}: something is typed`).not.toBeNull();
+  if (value === null) return;
+  expect(Math.abs((label.top + label.bottom) / 2 - outline.top), `${where}: the label on the top edge`).toBeLessThanOrEqual(6);
+  const apart = label.bottom <= value.top + 1 || label.right <= value.left + 1 || label.left >= value.right - 1;
+  expect(apart, `${where}: the label clear of the typed text`).toBe(true);
+}
+
 /** Checks the empty field, types `value`, checks the filled field. */
 async function checkField(page: Page, info: TestInfo, testID: string, side: Side, value: string): Promise<void> {
   await expectLabelAtStart(page, testID, side, false);
@@ -135,6 +172,56 @@ async function checkField(page: Page, info: TestInfo, testID: string, side: Side
   await page.getByTestId(testID).blur();
   await expectLabelAtStart(page, testID, side, true);
   await shot(page, info, `${testID}-filled`);
+}
+
+/** The transfer form's typed fields of an external transfer, each with what is typed into it. */
+const transferFields: [string, string][] = [
+  ['quote-sender_name', 'ليلى جواد الكعبي'],
+  ['quote-sender_phone', '+964 770 111 2233'],
+  ['quote-amount', '12500.50'],
+  ['quote-recipient', 'Ayşe Demir Yılmaz'],
+  ['quote-phone', '+90 555 111 22 33'],
+  ['quote-notes', 'تسليم في المساء'],
+];
+
+/**
+ * Fills the transfer form as a quick typist does, a key every 30 ms from the moment the field
+ * takes the focus, on the page's clock held still between the keys: each label has floated by
+ * the last key, whatever came before it. Then, the clock running again and the screen still,
+ * every filled field's label, drop-downs included, stands on its field's top edge.
+ */
+async function typeTransferFormQuickly(page: Page, info: TestInfo): Promise<void> {
+  await page.getByTestId('dashboard-tab-2').click();
+  await page.getByTestId('kind-all').click();
+  await page.getByTestId('destination-TR-header').click();
+  await page.getByText('تركيا — إسطنبول', { exact: true }).click();
+  await expect(page.getByTestId('transfer-form')).toBeVisible();
+  for (const [field, option] of [
+    ['quote-kind', 'external'],
+    ['quote-currency', 'TRY'],
+    ['quote-payment', '1'],
+  ] as const) {
+    await page.getByTestId(field).click();
+    await page.getByTestId(`${field}-${option}`).click();
+    await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
+  }
+  await page.clock.pauseAt(Date.now() + 1000);
+  for (const [field, text] of transferFields) {
+    await page.getByTestId(field).focus();
+    for (const key of text) {
+      await page.keyboard.type(key);
+      await page.clock.runFor(30);
+    }
+    await expectLabelAboveValue(page, field);
+  }
+  await shot(page, info, 'transfer-form-typed-quickly');
+  await page.clock.resume();
+  await page.getByTestId('quote-notes').blur();
+  for (const [field] of transferFields) await expectLabelAboveValue(page, field);
+  for (const field of ['quote-country-field', 'quote-kind-field', 'quote-currency-field', 'quote-payment-field']) {
+    await expectLabelAboveValue(page, field);
+  }
+  await shot(page, info, 'transfer-form-still');
 }
 
 /** Which way the arrow drawn in `action` points: its head is the heavier end of the glyph. */
@@ -203,7 +290,7 @@ async function walkThrough(page: Page, info: TestInfo, side: Side): Promise<void
   await expectLabelAtStart(page, 'message-input', arabic, true);
   const threeLines = (await fieldLayout(page, 'message-input')).field;
   expect(threeLines.bottom - threeLines.top).toBeGreaterThan(oneLine.bottom - oneLine.top + 30);
-  await expect(page.getByTestId('message-counter')).toHaveText('13/2000');
+  await expect(page.getByTestId('message-counter')).toHaveText('\u206613/2000\u2069');
   await shot(page, info, 'message-input-three-lines');
   await checkAccessibility(page, info, 'message-input-three-lines');
   await page.getByTestId('page-back').click();
@@ -219,6 +306,23 @@ async function walkThrough(page: Page, info: TestInfo, side: Side): Promise<void
 
 test('Arabic: labels at the right, back arrows to the right', async ({ page }, info) => {
   await walkThrough(page, info, 'right');
+});
+
+test('Arabic: the transfer form typed into quickly keeps its labels above the values', async ({ page }, info) => {
+  await page.clock.install();
+  await signIn(page);
+  await typeTransferFormQuickly(page, info);
+});
+
+test('English: the transfer form typed into quickly keeps its labels above the values', async ({ page }, info) => {
+  await page.clock.install();
+  await signIn(page);
+  await page.getByTestId('account-settings').click();
+  await page.getByTestId('language').click();
+  await page.getByTestId('language-en').click();
+  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await page.getByTestId('settings-back').click();
+  await typeTransferFormQuickly(page, info);
 });
 
 test('English: labels at the left, back arrows to the left; the Arabic screens stay right to left', async ({ page }, info) => {

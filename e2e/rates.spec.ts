@@ -9,7 +9,7 @@ import { shot } from './shots.ts';
 const feedFailed = 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.';
 const stale = 'المعروض آخر أسعار متاحة من زورفيا.';
 // The dollar run carries left-to-right marks.
-const checkoutLine = /كل \u200e?1 USD = 1320\.00 IQD/;
+const checkoutLine = /كل \u20661 USD = 1320\.00 IQD\u2069/;
 
 const stack = useFreshStack();
 
@@ -28,7 +28,7 @@ async function publishExtraRate(): Promise<void> {
 
 /** The cards whose currency code is `code`. */
 function card(page: Page, code: string) {
-  const codeLine = page.getByTestId('rate-code').filter({ hasText: new RegExp(`\\s${code}\\u200e?$`) });
+  const codeLine = page.getByTestId('rate-code').filter({ hasText: new RegExp(`\\s${code}\\u2069$`) });
   return page.getByTestId('rate-card').filter({ has: codeLine });
 }
 

@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ArabicFrame } from '../main/ArabicPage';
 import { Glyph } from '../main/icons';
-import { useAppText } from '../main/locale';
+import { useAppText, useLocale } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { coverSize, type Size } from './home';
 
@@ -22,6 +22,7 @@ const shade = ['rgba(20, 38, 45, 0.45)', 'rgba(20, 38, 45, 0.78)', '#14262D'] as
  */
 export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
   const text = useAppText();
+  const locale = useLocale();
   const [card, setCard] = useState<Size | null>(null);
   const [aspect, setAspect] = useState(assumedAspect);
   const picture = card === null ? null : coverSize(card, aspect);
@@ -55,11 +56,11 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
           style={[themeStyles.filledButton, styles.button]}
           testID="home-send"
         >
-          {/* The arrow after the label, at its end in the Arabic line: Paper's own icon slot keeps
-              left-to-right margins and would stand outside the button here. */}
+          {/* The arrow after the label, at its end, pointing forward in the label's language: Paper's
+              own icon slot keeps left-to-right margins and would stand outside the button here. */}
           {text('إرسال حوالة', 'Send money')}
           {'  '}
-          <Glyph name="arrow-back" size={18} testID="home-send-arrow" />
+          <Glyph name={locale === 'ar' ? 'arrow-back' : 'arrow-forward'} size={18} testID="home-send-arrow" />
         </Button>
       </ArabicFrame>
     </View>

@@ -45,7 +45,8 @@ function button(testID: string): { disabled: boolean; press: () => void } {
 function expectFigure(testID: string, label: string, amount: string): void {
   const row = within(screen.getByTestId(testID));
   expect(row.getByText(label)).toBeTruthy();
-  expect(row.getByText(amount)).toBeTruthy();
+  // The amount is isolated left to right inside the Arabic row.
+  expect(row.getByText(`\u2066${amount}\u2069`)).toBeTruthy();
 }
 
 /** The page shows entries `newest` down to `oldest` and none beside them. */
@@ -121,7 +122,7 @@ test.each<[string, Entry[], string, string]>([
   expect(button('statement-previous').disabled).toBe(true);
   expect(button('statement-next').disabled).toBe(true);
   // An amount the entry lacks shows the dash.
-  expect(screen.getAllByText('مدين —').length).toBeGreaterThan(0);
+  expect(screen.getAllByText('مدين \u2066—\u2069').length).toBeGreaterThan(0);
 });
 
 // Each way of failing is undone after the failure text shows.

@@ -24,7 +24,8 @@ describe('a notification row', () => {
     ['a text that is no time, unchanged', 'yesterday', 'yesterday'],
     ['no time, empty', undefined, ''],
   ])('the time %s', (_name, createdAt, shown) => {
-    expect(readNotification({ created_at: createdAt }, 0).time).toBe(shown);
+    // Isolated left to right, so that it keeps its order in the Arabic list.
+    expect(readNotification({ created_at: createdAt }, 0).time).toBe(shown === '' ? '' : `\u2066${shown}\u2069`);
   });
 
   test('rows keep their order and get distinct keys; anything but a list is no rows', () => {

@@ -1,6 +1,7 @@
 // Notifications the backend addressed to the signed-in customer: the query and the reading of
 // its rows. The screen only reads; it marks nothing as read.
 import { backend, signedInUserId } from '../backend';
+import { leftToRight } from '../main/format';
 import * as read from '../main/read';
 
 /** The newest this many are shown; older ones are never read. */
@@ -50,7 +51,7 @@ export function readNotification(value: unknown, index: number): NotificationLin
   return {
     key: `${index}:${read.text(row.id)}`,
     title: read.text(read.present(row.detail) ? row.detail : row.event),
-    time: baghdadTime(row.created_at),
+    time: leftToRight(baghdadTime(row.created_at)),
     unread: !read.present(row.read_at),
   };
 }

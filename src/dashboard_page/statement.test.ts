@@ -8,6 +8,9 @@ import {
   readStatementEntry,
 } from './statement';
 
+/** A value isolated left to right inside its Arabic line. */
+const isolated = (text: string): string => `\u2066${text}\u2069`;
+
 describe('balance wording', () => {
   test.each<[string, unknown, string, string]>([
     ['below zero stands in the account’s favour', -12.5, 'رصيد لصالح الحساب', '12.50 USD'],
@@ -20,7 +23,7 @@ describe('balance wording', () => {
     ['not a number', 'n/a', 'الرصيد', '— USD'],
     ['a boolean', true, 'الرصيد', '— USD'],
   ])('%s', (_name, balance, label, amount) => {
-    expect(balanceWording(balance)).toEqual({ label, amount });
+    expect(balanceWording(balance)).toEqual({ label, amount: isolated(amount) });
   });
 });
 
@@ -86,17 +89,22 @@ describe('reading the result', () => {
   test('an entry shows its kind, date, reference and both amounts as money does', () => {
     expect(
       readStatementEntry({ entry_type: 'fee', created_at: '2026-12-01T10:00:00+00:00', reference: 'R-1', debit: '2.5', credit: null }),
-    ).toEqual({ title: 'fee', detail: '2026-12-01T10:00:00+00:00\nR-1', debit: 'مدين 2.50', credit: 'دائن —' });
-    expect(readStatementEntry({})).toEqual({ title: '', detail: '\n', debit: 'مدين —', credit: 'دائن —' });
+    ).toEqual({
+      title: 'fee',
+      detail: `${isolated('2026-12-01T10:00:00+00:00')}\n${isolated('R-1')}`,
+      debit: `مدين ${isolated('2.50')}`,
+      credit: `دائن ${isolated('—')}`,
+    });
+    expect(readStatementEntry({})).toEqual({ title: '', detail: '\n', debit: `مدين ${isolated('—')}`, credit: `دائن ${isolated('—')}` });
   });
 
   test('a result that is not a statement reads as an empty one', () => {
     expect(readStatement(null)).toEqual({
       name: '',
       accountKind: 'حساب زبون',
-      debit: '— USD',
-      credit: '— USD',
-      balance: { label: 'الرصيد', amount: '— USD' },
+      debit: isolated('— USD'),
+      credit: isolated('— USD'),
+      balance: { label: 'الرصيد', amount: isolated('— USD') },
       entries: [],
       count: 0,
     });

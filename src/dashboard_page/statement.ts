@@ -1,7 +1,7 @@
 // The account statement: the remote procedure's call, the reading of its result and the paging
 // rules. The figures are the backend's; the app only words and formats them.
 import { backend, signedInUserId } from '../backend';
-import { money } from '../main/format';
+import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
 
 /** Entries per page; the procedure returns pages of this size from the offset asked for. */
@@ -23,9 +23,9 @@ export type BalanceWording = { label: string; amount: string };
 /** Which side the balance stands on, and its amount without a sign. */
 export function balanceWording(balance: unknown): BalanceWording {
   const value = read.number(balance);
-  if (value === null) return { label: 'الرصيد', amount: `${money(null)} USD` };
+  if (value === null) return { label: 'الرصيد', amount: leftToRight(`${money(null)} USD`) };
   const label = value > 0 ? 'مستحق على الحساب' : value < 0 ? 'رصيد لصالح الحساب' : 'الحساب مسوّى';
-  return { label, amount: `${money(Math.abs(value))} USD` };
+  return { label, amount: leftToRight(`${money(Math.abs(value))} USD`) };
 }
 
 export type StatementEntry = {
@@ -51,9 +51,9 @@ export function readStatementEntry(value: unknown): StatementEntry {
   const entry = read.object(value);
   return {
     title: read.text(entry.entry_type),
-    detail: `${read.text(entry.created_at)}\n${read.text(entry.reference)}`,
-    debit: `مدين ${money(entry.debit)}`,
-    credit: `دائن ${money(entry.credit)}`,
+    detail: `${leftToRight(read.text(entry.created_at))}\n${leftToRight(read.text(entry.reference))}`,
+    debit: `مدين ${leftToRight(money(entry.debit))}`,
+    credit: `دائن ${leftToRight(money(entry.credit))}`,
   };
 }
 
@@ -65,8 +65,8 @@ export function readStatement(value: unknown): Statement {
   return {
     name: read.filledText(account.company_name) ?? read.filledText(account.full_name) ?? read.filledText(account.email) ?? '',
     accountKind: account.account_type === 'company' ? 'حساب شركة' : 'حساب زبون',
-    debit: `${money(totals.debit)} USD`,
-    credit: `${money(totals.credit)} USD`,
+    debit: leftToRight(`${money(totals.debit)} USD`),
+    credit: leftToRight(`${money(totals.credit)} USD`),
     balance: balanceWording(totals.balance),
     entries: read.list(result.entries).map(readStatementEntry),
     count: read.number(totals.count) ?? 0,

@@ -1,5 +1,5 @@
 import { cloneElement, isValidElement, type ComponentProps, type ReactElement, type ReactNode } from 'react';
-import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { TextInput as NativeTextInput, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, TextInput } from 'react-native-paper';
 import { fieldLabel } from '../platform/field_label';
 import { useLocale, useStartText } from './locale';
@@ -7,6 +7,7 @@ import { themeStyles } from './theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 type IconProps = ComponentProps<typeof TextInput.Icon>;
+type InputProps = Parameters<NonNullable<PaperTextInputProps['render']>>[0];
 
 export type TextFieldProps = Omit<PaperTextInputProps, 'mode' | 'label' | 'accessibilityLabel'> & {
   /** The floating label; also what assistive technology reads. */
@@ -48,11 +49,18 @@ function mirroredBack(icon: ReactNode): ReactNode {
   });
 }
 
+// What Paper is given as the value of a field that holds text. Paper starts its label's float
+// (150 ms, eased in and out) afresh whenever its `value` changes, each time from the slow start
+// of the easing: a field typed into faster than that kept its label crawling over the typed text
+// for as long as the typing went on. Paper only needs to know whether the field holds text; the
+// input it draws is given the text itself.
+const holdsText = 'text';
+
 /**
  * The app's outlined text field, its label at the start of the field in either direction: at
  * the right in a right-to-left layout, also on the web, where Paper draws it from the left.
  */
-export function TextField({ label, inputDirection, style, contentStyle, left, right, ...props }: TextFieldProps): ReactElement {
+export function TextField({ label, inputDirection, style, contentStyle, left, right, value, render, ...props }: TextFieldProps): ReactElement {
   const start = useStartText();
   const geometry = fieldLabel.geometry(useLocale() === 'ar' ? 'rtl' : 'ltr');
   const typed = inputDirection === 'ltr' ? leftToRight : start;
@@ -75,6 +83,11 @@ export function TextField({ label, inputDirection, style, contentStyle, left, ri
       left={geometry.mirrored ? mirroredBack(left) : left}
       right={geometry.mirrored ? mirroredBack(right) : right}
       {...props}
+      value={value === undefined || value === '' ? value : holdsText}
+      render={(input: InputProps) => {
+        const shown = value === undefined ? input : { ...input, value };
+        return render === undefined ? <NativeTextInput {...shown} /> : render(shown);
+      }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { flagFor, money, requestKey, status } from './format';
+import { flagFor, leftToRight, money, requestKey, status } from './format';
 
 describe('money', () => {
   test.each<[unknown, string]>([
@@ -74,5 +74,22 @@ describe('requestKey', () => {
       );
     }
     spy.mockRestore();
+  });
+});
+
+describe('leftToRight', () => {
+  test.each<[string, string]>([
+    ['+90 555 111 22 33', '\u2066+90 555 111 22 33\u2069'],
+    ['TR33 0006 1005', '\u2066TR33 0006 1005\u2069'],
+    ['120.00 USD', '\u2066120.00 USD\u2069'],
+    ['3/1/26 9:05 AM', '\u20663/1/26 9:05 AM\u2069'],
+    // Arabic-Indic digits are no Arabic letters: a phone written with them is isolated too.
+    ['٠٧٧٠ ١١١ ٢٢٣٣', '\u2066٠٧٧٠ ١١١ ٢٢٣٣\u2069'],
+    // Arabic text is no left-to-right value; blanks are no value.
+    ['بغداد 12', 'بغداد 12'],
+    ['', ''],
+    ['   ', '   '],
+  ])('leftToRight(%p) is %p', (value, expected) => {
+    expect(leftToRight(value)).toBe(expected);
   });
 });

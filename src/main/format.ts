@@ -49,10 +49,15 @@ export function requestKey(): string {
   return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
 }
 
+const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
+
 /**
- * A run of Latin letters and digits (an amount with its currency, a phone or account number)
- * isolated left to right, so it keeps its order inside an Arabic line.
+ * A value written left to right (a phone, an account number or IBAN, a tracking number or code,
+ * an amount with its currency, an English date and time) isolated left to right, so that its
+ * pieces keep the order they were typed in inside an Arabic line, or alone on a line of an Arabic
+ * paragraph. A text holding Arabic letters is Arabic text, not such a value, and blanks are no
+ * value: both stay as they are.
  */
 export function leftToRight(text: string): string {
-  return `\u2066${text}\u2069`;
+  return text.trim() === '' || arabicLetter.test(text) ? text : `\u2066${text}\u2069`;
 }

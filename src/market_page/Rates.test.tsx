@@ -90,8 +90,8 @@ function controlled(): RatesSources & { markets: Deferred<MarketSnapshot>[]; rat
   };
 }
 
-/** Compares texts without the invisible left-to-right marks. */
-const withoutMarks = { normalizer: (text: string) => text.replace(/\u200e/g, '') };
+/** Compares texts without the invisible marks that isolate left-to-right values. */
+const withoutMarks = { normalizer: (text: string) => text.replace(/[\u2066\u2069]/g, '') };
 
 function show(element: ReactElement, language: 'ar' | 'en' = 'ar'): void {
   render(
@@ -115,7 +115,7 @@ function cards(): string[] {
   return screen.queryAllByTestId('rate-card').map((card) => {
     const texts: string[] = [];
     const walk = (node: unknown): void => {
-      if (typeof node === 'string') texts.push(node.replace(/\u200e/g, ''));
+      if (typeof node === 'string') texts.push(node.replace(/[\u2066\u2069]/g, ''));
       else if (Array.isArray(node)) node.forEach(walk);
       else if (typeof node === 'object' && node !== null && 'children' in node) walk((node as { children: unknown }).children);
     };

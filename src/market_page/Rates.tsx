@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
-import { money } from '../main/format';
+import { leftToRight, money } from '../main/format';
 import { held, usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, Glyph, materialIcon } from '../main/icons';
@@ -30,13 +30,10 @@ export type RatesState = {
   readonly query: string;
 };
 
-/** Marks a run that reads left to right inside the Arabic lines. */
-const ltr = (text: string): string => `\u200e${text}\u200e`;
-
 /** The update time in the app language; an English date and time keeps its order in the Arabic line. */
 function updatedText(date: Date, language: AppLanguage): string {
   const text = updateTimeText(date, language);
-  return language === 'en' ? `\u2066${text}\u2069` : text;
+  return language === 'en' ? leftToRight(text) : text;
 }
 
 /** One price column of a rate card. */
@@ -44,7 +41,7 @@ export function quoteValue(label: string, value: string): ReactElement {
   return (
     <View style={styles.quote}>
       <Text style={styles.quoteLabel}>{label}</Text>
-      <Text style={styles.quoteValue}>{ltr(value)}</Text>
+      <Text style={styles.quoteValue}>{leftToRight(value)}</Text>
     </View>
   );
 }
@@ -54,8 +51,8 @@ function RateCard({ card }: { card: RateCardLine }): ReactElement {
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
         <View style={styles.currency}>
-          <Text style={styles.code} testID="rate-code">{ltr(`${card.flag}  ${card.code}`)}</Text>
-          {card.unit === null ? null : <Text style={styles.unit}>{ltr(card.unit)}</Text>}
+          <Text style={styles.code} testID="rate-code">{leftToRight(`${card.flag}  ${card.code}`)}</Text>
+          {card.unit === null ? null : <Text style={styles.unit}>{leftToRight(card.unit)}</Text>}
         </View>
         {quoteValue('شراء', card.buy)}
         {quoteValue('بيع', card.sell)}
@@ -136,7 +133,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         <Card mode="contained" style={themeStyles.card} testID="checkout-rate">
           <Card.Title
             title="سعر الدفع المعتمد للحوالات"
-            subtitle={`كل ${ltr(`1 USD = ${money(rate)} IQD`)}`}
+            subtitle={`كل ${leftToRight(`1 USD = ${money(rate)} IQD`)}`}
             titleStyle={styles.checkoutTitle}
             left={({ size }) => <Glyph name="payments" size={size} color={palette.primary} />}
           />

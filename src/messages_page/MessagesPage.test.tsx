@@ -171,7 +171,7 @@ test('only text with more than spaces can be sent; it is sent trimmed and the th
   type(' \n  \n');
   expect(sendDisabled()).toBe(true);
   type('\n  متى تصل الحوالة؟  \n');
-  expect(screen.getByTestId('message-counter')).toHaveTextContent(`${'\n  متى تصل الحوالة؟  \n'.length}/2000`);
+  expect(screen.getByTestId('message-counter')).toHaveTextContent(`\u2066${'\n  متى تصل الحوالة؟  \n'.length}/2000\u2069`);
   expect(sendDisabled()).toBe(false);
   await pressSend();
 

@@ -4,7 +4,7 @@ import { Appbar, Card, HelperText, IconButton, List, Text, Tooltip } from 'react
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../main/routes';
 import { useActions } from '../main/actions';
-import { requestKey } from '../main/format';
+import { leftToRight, requestKey } from '../main/format';
 import { Glyph, materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
@@ -142,7 +142,7 @@ function Composer({ typed, onType, sending, errorText, onSend }: ComposerProps):
             testID="message-input"
           />
           <HelperText type="info" style={styles.counter} testID="message-counter">
-            {`${typed.length}/${messageMaxLength}`}
+            {leftToRight(`${typed.length}/${messageMaxLength}`)}
           </HelperText>
         </View>
         {/* A disabled button gets no pointer events, so a tooltip shown at the tap would stay. */}

@@ -61,11 +61,15 @@ function picker(isIt: (props: Record<string, unknown>) => boolean): { onConfirm(
   return found.props as { onConfirm(value: unknown): void };
 }
 
-/** The date picker's and then the time picker's confirmation, as the customer's taps give them. */
+/** The date picker's confirmation, then the time chosen on the clock and confirmed, as the customer's taps give them. */
 async function pickPaymentTime(day: Date, hours: number, minutes: number): Promise<void> {
   await press('proof-time');
   await act(async () => picker((props) => 'validRange' in props).onConfirm({ date: day }));
-  await act(async () => picker((props) => 'use24HourClock' in props).onConfirm({ hours, minutes }));
+  // The time: the clock's change, then the dialog's confirmation.
+  const [clock] = screen.UNSAFE_root.findAll((node) => typeof node.props.onChange === 'function' && 'use24HourClock' in node.props);
+  if (clock === undefined) throw new Error('no clock');
+  await act(async () => (clock.props as { onChange(value: unknown): void }).onChange({ hours, minutes }));
+  await press('proof-time-confirm');
 }
 
 async function fillProof(): Promise<void> {
@@ -138,7 +142,7 @@ test('a proof from the form: checked before sending, then the picture stored and
   expect(screen.getByText('اختر صورة إثبات الدفع')).toBeTruthy();
 
   await fillProof();
-  expect(screen.getByText(/^\d{4}-\d{2}-\d{2} 09:05$/)).toBeTruthy();
+  expect(screen.getByText(/^\u2066\d{4}-\d{2}-\d{2} 09:05\u2069$/)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByTestId('proof-submit')));
   // From the first attempt on, neither the picture nor the method may change.
   expect(screen.getByTestId('proof-picture')).toBeDisabled();
@@ -280,8 +284,8 @@ describe('proofs and the official receipt', () => {
     await openPage(id);
     const cards = await screen.findAllByTestId('proof-card');
     expect(cards.map((card) => within(card).getByText(/^(مرفوض|مؤكد)/).props.children)).toEqual([
-      'مرفوض\nالمرجع: R-1\nالوصل غير واضح',
-      'مؤكد\nالمرجع: OLD',
+      'مرفوض\nالمرجع: \u2066R-1\u2069\nالوصل غير واضح',
+      'مؤكد\nالمرجع: \u2066OLD\u2069',
     ]);
     await act(async () => fireEvent.press(within(cards[0]!).getByText('⁦25.00 USD⁩')));
     const dialog = await screen.findByTestId('receipt-dialog');

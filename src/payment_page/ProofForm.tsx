@@ -1,7 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText } from 'react-native-paper';
-import { ar, DatePickerModal, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { Button, Dialog, HelperText, IconButton, Portal } from 'react-native-paper';
+import { ar, DatePickerModal, registerTranslation, TimePicker } from 'react-native-paper-dates';
+import { leftToRight } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { TextField } from '../main/TextField';
@@ -53,7 +54,9 @@ export function ProofForm(props: ProofFormProps): ReactElement {
           disabled={busy}
           testID="proof-reference"
         />
-        <HelperText type="info" style={start}>{`${props.referenceText.length}/${referenceLimit}`}</HelperText>
+        <HelperText type="info" style={start}>
+          {leftToRight(`${props.referenceText.length}/${referenceLimit}`)}
+        </HelperText>
       </View>
       <PaymentTime paidAt={props.paidAt} onPaidAt={props.onPaidAt} disabled={busy} />
       <Button
@@ -104,7 +107,7 @@ function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPa
         disabled={disabled}
         testID="proof-time"
       >
-        {paidAt === null ? 'اختر تاريخ ووقت الدفع' : paidAtText(paidAt)}
+        {paidAt === null ? 'اختر تاريخ ووقت الدفع' : leftToRight(paidAtText(paidAt))}
       </Button>
       <DatePickerModal
         locale="ar"
@@ -117,25 +120,79 @@ function PaymentTime({ paidAt, onPaidAt, disabled }: { paidAt: Date | null; onPa
         onDismiss={() => setPicking(null)}
         onConfirm={({ date }) => setPicking(date === undefined ? null : { step: 'time', day: date })}
       />
-      <TimePickerModal
-        locale="ar"
-        visible={picking?.step === 'time'}
-        hours={initial.getHours()}
-        minutes={initial.getMinutes()}
-        use24HourClock
-        label="وقت الدفع"
-        cancelLabel="إلغاء"
-        confirmLabel="حسناً"
-        onDismiss={() => setPicking(null)}
-        onConfirm={({ hours, minutes }) => {
-          if (picking?.step === 'time') onPaidAt(paymentMoment(picking.day, hours, minutes));
-          setPicking(null);
-        }}
-      />
+      {picking?.step === 'time' ? (
+        <TimeDialog
+          hours={initial.getHours()}
+          minutes={initial.getMinutes()}
+          onDismiss={() => setPicking(null)}
+          onConfirm={(hours, minutes) => {
+            onPaidAt(paymentMoment(picking.day, hours, minutes));
+            setPicking(null);
+          }}
+        />
+      ) : null}
     </>
+  );
+}
+
+type TimeChoice = { readonly hours: number; readonly minutes: number; readonly focused: 'hours' | 'minutes'; readonly keyboard: boolean };
+
+/**
+ * The time of day, on the library's clock or its two inputs, laid out left to right as a time is
+ * written, hours first at the left, also in the Arabic layout (the library's own modal lays its
+ * hours and minutes out in the layout's direction).
+ */
+function TimeDialog({
+  hours,
+  minutes,
+  onDismiss,
+  onConfirm,
+}: {
+  hours: number;
+  minutes: number;
+  onDismiss: () => void;
+  onConfirm: (hours: number, minutes: number) => void;
+}): ReactElement {
+  const start = useStartText();
+  const [choice, setChoice] = useState<TimeChoice>({ hours, minutes, focused: 'hours', keyboard: false });
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="proof-time-dialog">
+        <Dialog.Title style={[styles.dialogTitle, start]}>وقت الدفع</Dialog.Title>
+        <Dialog.Content style={styles.clock}>
+          <TimePicker
+            locale="ar"
+            use24HourClock
+            inputType={choice.keyboard ? 'keyboard' : 'picker'}
+            focused={choice.focused}
+            hours={choice.hours}
+            minutes={choice.minutes}
+            onFocusInput={(focused) => setChoice((current) => ({ ...current, focused }))}
+            onChange={(changed) => setChoice((current) => ({ ...current, ...changed, focused: changed.focused ?? current.focused }))}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <IconButton
+            icon={materialIcon(choice.keyboard ? 'schedule' : 'keyboard')}
+            accessibilityLabel={choice.keyboard ? 'اختيار الوقت من الساعة' : 'كتابة الوقت'}
+            onPress={() => setChoice((current) => ({ ...current, keyboard: !current.keyboard }))}
+            style={themeStyles.iconAction}
+          />
+          <View style={styles.gap} />
+          <Button onPress={onDismiss}>إلغاء</Button>
+          <Button onPress={() => onConfirm(choice.hours, choice.minutes)} testID="proof-time-confirm">
+            حسناً
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
+  dialog: { alignSelf: 'center', maxWidth: 360 },
+  dialogTitle: { fontSize: 14 },
+  clock: { direction: 'ltr', alignItems: 'center' },
+  gap: { flex: 1 },
 });

@@ -88,6 +88,9 @@ describe('the chosen method', () => {
   });
 });
 
+/** A value isolated left to right inside its Arabic line. */
+const isolated = (text: string): string => `\u2066${text}\u2069`;
+
 describe('the summary', () => {
   beforeAll(async () => {
     await loadOfficeDirectory();
@@ -102,7 +105,7 @@ describe('the summary', () => {
           account: 'TR12 0001',
           bank_details: { receiver_reference: 'REF-9' },
           created_at: '2026-07-01T08:30:00Z',
-          notes: 'المرسل: علي',
+          notes: 'المرسل: علي\nهاتف المرسل: +964 770 111 2233\nهاتف المرسل: يرد مساءً',
         }),
       ).request,
       'en-GB',
@@ -130,9 +133,15 @@ describe('the summary', () => {
     expect(value('تاريخ إنشاء الحوالة')).toBe(
       `${two(created.getDate())}/${two(created.getMonth() + 1)}/${created.getFullYear()} · ${two(created.getHours())}:${two(created.getMinutes())}`,
     );
-    expect(value('مبلغ الاستلام')).toBe('100.00 USD');
-    expect(value('العمولة')).toBe('5.00 USD');
-    expect(value('الإجمالي قبل تحويل عملة الدفع')).toBe('105.00 USD');
+        // Phones, accounts, codes and amounts keep their typed order in the Arabic column.
+    expect(value('هاتف المستفيد')).toBe(isolated('+90 532 123 45 67'));
+    expect(value('رقم الحساب أو المحفظة')).toBe(isolated('TR12 0001'));
+    expect(value('مرجع الاستلام')).toBe(isolated('REF-9'));
+    expect(value('مبلغ الاستلام')).toBe(isolated('100.00 USD'));
+    expect(value('العمولة')).toBe(isolated('5.00 USD'));
+    expect(value('الإجمالي قبل تحويل عملة الدفع')).toBe(isolated('105.00 USD'));
+    // The sender's phone the form wrote into the notes too; the rest of the notes as typed.
+    expect(value('بيانات المرسل والملاحظات')).toBe(`المرسل: علي\nهاتف المرسل: ${isolated('+964 770 111 2233')}\nهاتف المرسل: يرد مساءً`);
     expect(value('عنوان مكتب الاستلام')).toMatch(/\S/);
   });
 
@@ -154,7 +163,7 @@ describe('the summary', () => {
     expect(rows).toEqual([
       { label: 'الوجهة', value: 'مكان لا مكتب فيه' },
       { label: 'نوع الحوالة', value: 'gift' },
-      { label: 'العمولة', value: '5.00 USD' },
+      { label: 'العمولة', value: isolated('5.00 USD') },
       { label: 'بيانات المرسل والملاحظات', value: '  ملاحظة  ' },
     ]);
   });

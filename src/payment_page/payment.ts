@@ -107,16 +107,26 @@ export function summaryRows(request: TransferRequest, locale: string): SummaryRo
     ['الوجهة', request.destination],
     ['نوع الحوالة', kindLabel(request.kind)],
     ['اسم المستفيد', request.recipient],
-    ['هاتف المستفيد', request.phone],
+    ['هاتف المستفيد', leftToRight(request.phone)],
     ['البنك أو المحفظة', request.provider],
-    ['رقم الحساب أو المحفظة', request.account],
-    ['مرجع الاستلام', request.receiverReference],
+    ['رقم الحساب أو المحفظة', leftToRight(request.account)],
+    ['مرجع الاستلام', leftToRight(request.receiverReference)],
     ['تاريخ إنشاء الحوالة', request.createdAt === null ? null : createdText(request.createdAt, locale)],
-    ['مبلغ الاستلام', quote?.receiveAmount == null ? null : `${money(quote.receiveAmount)} ${quote.currency}`],
-    ['العمولة', quote?.feeUsd == null ? null : `${money(quote.feeUsd)} USD`],
-    ['الإجمالي قبل تحويل عملة الدفع', quote?.totalUsd == null ? null : `${money(quote.totalUsd)} USD`],
+    ['مبلغ الاستلام', quote?.receiveAmount == null ? null : leftToRight(`${money(quote.receiveAmount)} ${quote.currency}`.trim())],
+    ['العمولة', quote?.feeUsd == null ? null : leftToRight(`${money(quote.feeUsd)} USD`)],
+    ['الإجمالي قبل تحويل عملة الدفع', quote?.totalUsd == null ? null : leftToRight(`${money(quote.totalUsd)} USD`)],
     ['عنوان مكتب الاستلام', office === undefined ? null : read.text(office.address)],
-    ['بيانات المرسل والملاحظات', request.notes],
+    ['بيانات المرسل والملاحظات', notesText(request.notes)],
   ];
   return candidates.flatMap(([label, value]) => (value === null || value.trim() === '' ? [] : [{ label, value }]));
+}
+
+const senderPhoneLine = 'هاتف المرسل: ';
+
+/** The stored notes, the sender's phone on its line (the form writes it there) isolated. */
+export function notesText(notes: string): string {
+  return notes
+    .split('\n')
+    .map((line) => (line.startsWith(senderPhoneLine) && line.length > senderPhoneLine.length ? senderPhoneLine + leftToRight(line.slice(senderPhoneLine.length)) : line))
+    .join('\n');
 }

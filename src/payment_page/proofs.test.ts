@@ -6,7 +6,7 @@ describe('a proof as the history lists it', () => {
     [
       'approved, with reference and note',
       { paid_amount: 25, paid_currency: 'USD', state: 'approved', reference: 'TRX-1', admin_note: 'شكراً', receipt_path: 'u/r/a.jpg' },
-      { title: '25.00 USD', lines: ['مؤكد', 'المرجع: TRX-1', 'شكراً'], receiptPath: 'u/r/a.jpg' },
+      { title: '25.00 USD', lines: ['مؤكد', 'المرجع: \u2066TRX-1\u2069', 'شكراً'], receiptPath: 'u/r/a.jpg' },
     ],
     ['verified', { paid_amount: 10.5, paid_currency: 'IQD', state: 'verified' }, { title: '10.50 IQD', lines: ['مؤكد'], receiptPath: null }],
     ['rejected', { paid_amount: '7', state: 'rejected' }, { title: '7.00 ', lines: ['مرفوض'], receiptPath: null }],

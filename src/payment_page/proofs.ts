@@ -1,7 +1,7 @@
 // The proofs sent for a request with the company's verdict on each, and the short-lived addresses
 // through which their pictures and the official receipt are shown.
 import { backend, signedInUserId } from '../backend';
-import { money } from '../main/format';
+import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
 
 export const completionsBucket = 'zorvia-completions';
@@ -28,7 +28,7 @@ export function verdict(state: unknown): string {
 export function readProofLine(value: unknown): ProofLine {
   const proof = read.object(value);
   const lines = [verdict(proof.state)];
-  if (typeof proof.reference === 'string' && proof.reference !== '') lines.push(`المرجع: ${proof.reference}`);
+  if (typeof proof.reference === 'string' && proof.reference !== '') lines.push(`المرجع: ${leftToRight(proof.reference)}`);
   if (typeof proof.admin_note === 'string' && proof.admin_note !== '') lines.push(proof.admin_note);
   return {
     title: `${money(proof.paid_amount)} ${read.text(proof.paid_currency)}`,

@@ -81,7 +81,7 @@ export function PortalPage({ navigation }: ScreenProps<'PortalPage'>): ReactElem
         <>
           <Appbar.Action
             style={themeStyles.iconAction}
-            icon={materialIcon('arrow-back')}
+            icon={materialIcon('arrow-forward')}
             accessibilityLabel="الصفحة السابقة"
             onPress={() => {
               if (view.current?.canGoBack() === true) view.current.goBack();

@@ -61,6 +61,16 @@ test('the rule reminder sends nothing; the counter follows the field', async () 
   expect(webViewStandIn.scripts).toEqual([]);
 });
 
+test('the eye button shows the typed text, so that a mistyped number can be checked, and hides it again', async () => {
+  await openReady();
+  fireEvent.changeText(screen.getByTestId('tracking-input'), '904128365');
+  expect(screen.getByTestId('tracking-input').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByTestId('tracking-reveal'));
+  expect(screen.getByTestId('tracking-input').props).toMatchObject({ secureTextEntry: false, value: '904128365' });
+  fireEvent.press(screen.getByTestId('tracking-reveal'));
+  expect(screen.getByTestId('tracking-input').props.secureTextEntry).toBe(true);
+});
+
 test('a code look-up shows the details and the collapsed history, and empties the field', async () => {
   await openReady();
   await lookUp(code.toLowerCase(), () => ({

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text as PlainText, View } from 'react-native';
-import { Button, HelperText, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, HelperText, List, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { useActions } from '../main/actions';
 import { ArabicPage } from '../main/ArabicPage';
 import { leftToRight } from '../main/format';
+import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import type { JsonObject } from '../main/read';
 import type { ScreenProps } from '../main/routes';
@@ -30,18 +31,13 @@ type TrackingPageState = {
   /** Loading the tracking page, or setting up the web view, failed. */
   readonly failed: boolean;
   readonly input: string;
+  /** The typed text is shown instead of its dots, so that a mistyped number can be checked. */
+  readonly revealed: boolean;
   /** The "data" of the last successful reply. */
   readonly result: JsonObject | null;
 };
 
 const inputLimit = 24;
-const arabicLetter = /[\u0600-\u06FF]/;
-
-/** A value without Arabic letters (an amount, a phone, a date) keeps its order inside an Arabic line. */
-function shownValue(value: string): string {
-  return arabicLetter.test(value) ? value : leftToRight(value);
-}
-
 /** Look-up of a transfer by its tracking number or its verification code, through the website's tracking page. */
 export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): ReactElement {
   const [addresses] = useState(trackingAddresses);
@@ -49,7 +45,7 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
   // The web view goes with the screen, so its events never reach a screen that is gone.
   const transport = useRef<WebViewHandle>(null);
   const { busy, message, run, say } = useActions();
-  const [state, setState] = useState<TrackingPageState>({ ready: false, failed: false, input: '', result: null });
+  const [state, setState] = useState<TrackingPageState>({ ready: false, failed: false, input: '', revealed: false, result: null });
   const update = useCallback((change: Partial<TrackingPageState>) => setState((current) => ({ ...current, ...change })), []);
 
   /** Loads the tracking page; a web view that cannot is a failed bridge. The page events set the flags. */
@@ -113,7 +109,15 @@ export function TrackingPage({ navigation }: ScreenProps<'TrackingPage'>): React
             value={state.input}
             onChangeText={(input) => update({ input })}
             maxLength={inputLimit}
-            secureTextEntry
+            secureTextEntry={!state.revealed}
+            right={
+              <TextInput.Icon
+                icon={materialIcon(state.revealed ? 'visibility-off' : 'visibility')}
+                accessibilityLabel={state.revealed ? 'إخفاء ما كُتب' : 'إظهار ما كُتب'}
+                onPress={() => update({ revealed: !state.revealed })}
+                testID="tracking-reveal"
+              />
+            }
             autoCorrect={false}
             autoComplete="off"
             autoCapitalize="none"
@@ -174,7 +178,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
   return (
     <View style={styles.result} testID="tracking-result">
       <Text selectable style={styles.tracking} testID="tracking-number">
-        {shownValue(typeof result.tracking === 'string' ? result.tracking : JSON.stringify(result.tracking))}
+        {leftToRight(typeof result.tracking === 'string' ? result.tracking : JSON.stringify(result.tracking))}
       </Text>
       <Text style={styles.status} testID="tracking-status">
         {label(result.status)}
@@ -186,7 +190,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
           titleStyle={start}
           description={() => (
             <PlainText selectable style={[styles.value, start]}>
-              {shownValue(row.value)}
+              {leftToRight(row.value)}
             </PlainText>
           )}
           style={styles.line}
@@ -200,7 +204,7 @@ function TrackingResult({ result }: { result: JsonObject }): ReactElement {
               key={index}
               title={line.title}
               titleStyle={start}
-              description={shownValue(line.date)}
+              description={leftToRight(line.date)}
               descriptionStyle={start}
               testID="tracking-event"
             />

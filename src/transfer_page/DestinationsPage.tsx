@@ -175,6 +175,7 @@ function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): React
             titleStyle={start}
             descriptionStyle={[styles.muted, start]}
             right={() => <Text style={styles.currency}>{destination.currency}</Text>}
+            style={styles.route}
             onPress={() => onOpen(destination)}
             accessibilityRole="button"
             testID={`route-${destination.id}`}
@@ -201,4 +202,7 @@ const styles = StyleSheet.create({
   flag: { fontSize: 30, alignSelf: 'center', marginStart: 8, marginEnd: 4 },
   muted: { color: palette.navigationIconIdle },
   currency: { color: palette.primary, fontWeight: 'bold', alignSelf: 'center' },
+  // Paper insets a row by its right side only, which the web keeps at the right in a right-to-left
+  // row, the currency code then touching the card's edge: the same inset at both sides instead.
+  route: { paddingHorizontal: 24 },
 });

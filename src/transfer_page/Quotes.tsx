@@ -77,6 +77,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   const [methods, setMethods] = useState(props.firstMethods);
   const [preview, setPreview] = useState<PaymentPreview>(null);
   const scheduler = useRef(paymentPreviewScheduler(setPreview));
+  const scroll = useRef<ScrollView>(null);
   useEffect(() => {
     const owned = scheduler.current;
     return () => owned.dispose();
@@ -145,6 +146,12 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
     dispatch({ type: 'payment', choice: null });
     setMethods(loadTransferMethods());
   };
+
+  // The form, its review and the sent request are one scroll view: each opens at its top.
+  const shown = state.sentRequestId !== null ? 'sent' : state.pendingRequest !== null ? 'review' : 'form';
+  useEffect(() => {
+    if (shown !== 'form') scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [shown]);
 
   let main: ReactElement;
   if (state.sentRequestId !== null) {
@@ -256,7 +263,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   }
 
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
+    <ScrollView ref={scroll} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
       {main}
       {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="quote-busy" /> : null}
       {message ? (

@@ -134,6 +134,16 @@ export function loadQuoteDestinations(): Promise<Destination[]> {
   return queryDestinations('id,name,currency,kinds,banks,source_key', 'id');
 }
 
+/**
+ * The name of the destination `id`, for its page opened by its address alone; the empty text
+ * when there is no such enabled destination.
+ */
+export async function loadDestinationName(id: string): Promise<string> {
+  const { data, error } = await backend().from('portal_countries').select('id,name').eq('id', id).eq('enabled', true).maybeSingle();
+  if (error !== null) throw new Error(error.message);
+  return data === null ? '' : readDestination(data).name;
+}
+
 /** What the search looks through, lower-cased. */
 export function searchText(destination: Destination): string {
   const office = destination.office;

@@ -45,7 +45,7 @@ async function currentFeed(): Promise<FeedDocument> {
 async function shownRows(page: Page): Promise<string[]> {
   const cards = await page.getByTestId('rate-card').allInnerTexts();
   // The code line is the flag, two spaces and the code; the direction marks say nothing here.
-  return cards.map((text) => text.replace(/[\u200e\u200f]/g, '').split('\n').slice(0, 2).join(' ').replace(/^\S+ {2}/, ''));
+  return cards.map((text) => text.replace(/[\u200e\u200f\u2066-\u2069]/g, '').split('\n').slice(0, 2).join(' ').replace(/^\S+ {2}/, ''));
 }
 
 /** `date` as the update line writes it in Arabic, in the browser's own zone. */

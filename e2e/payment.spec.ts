@@ -1,7 +1,7 @@
 // Paying for a transfer in Chromium: from My transfers to a request awaiting payment, a method
 // chosen, a 4000×3000 photo sent as the proof (stored as a 2600×1950 JPEG), the staff's verdict
 // in My transfers, and the official receipt opened in its zoomable viewer.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import sharp from 'sharp';
 import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';

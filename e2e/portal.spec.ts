@@ -1,7 +1,7 @@
 // The company's portal in Chromium, opened from the Home tab: the website's own links stay in
 // it, a link elsewhere opens a new tab, telephone and mail links leave the page where it is, and
 // a page that fails is covered until the retry loads it.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';

@@ -25,7 +25,12 @@ export default {
     ],
   },
   roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/src/platform/jest_stand_ins.ts'],
+  setupFiles: [
+    '<rootDir>/jest.setup.ts',
+    '<rootDir>/src/platform/jest_stand_ins.ts',
+    // The native gesture module, as the library itself stands it in.
+    'react-native-gesture-handler/jestSetup',
+  ],
   setupFilesAfterEnv: ['<rootDir>/src/test_support/each_file.ts'],
   globalSetup: '<rootDir>/jest.global-setup.ts',
   globalTeardown: '<rootDir>/jest.global-teardown.ts',

@@ -36,3 +36,46 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// The device's image loader: jest-expo's stand-in answers getSize in a form React Native no longer
+// calls it in, so here a picture's size is read from the picture the address serves (over
+// node:http: undici's body streams stall under Jest's environment).
+jest.mock('react-native/Libraries/Image/NativeImageLoaderAndroid', () => {
+  const sharp: typeof import('sharp').default = jest.requireActual('sharp');
+  const http: typeof import('node:http') = jest.requireActual('node:http');
+  const sizeAt = (uri: string, headers: Record<string, string> = {}) =>
+    new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(uri, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            response.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${uri} answered ${response.statusCode}`)),
+          );
+          response.on('error', reject);
+        })
+        .on('error', reject);
+    }).then(async (picture) => {
+      const { width, height } = await sharp(picture).metadata();
+      if (width === undefined || height === undefined) throw new Error(`${uri} is no picture`);
+      return { width, height };
+    });
+  return {
+    __esModule: true,
+    default: {
+      abortRequest: () => undefined,
+      getConstants: () => ({}),
+      getSize: (uri: string) => sizeAt(uri),
+      getSizeWithHeaders: (uri: string, headers: Record<string, string>) => sizeAt(uri, headers),
+      prefetchImage: async () => true,
+      queryCache: async () => ({}),
+    },
+  };
+});
+
+// Worklets need their native part; the receipt viewer's gestures and animations run on the
+// library's own Jest implementation.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
+// Testing Library's clean-up after each test comes from src/test_support/each_file.ts.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';

@@ -1,6 +1,6 @@
 // Sign-in both ways, the language kept through a reload, a password change and sign-out, in
 // the web build against a fresh stack.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { demo as accounts, newestCode, openAccountTab } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';

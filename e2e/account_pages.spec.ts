@@ -1,7 +1,7 @@
 // The account pages in Chromium, reached the way a customer reaches them: sign in on the Account
 // tab, page through the statement, open the notifications from the app bar, and write to the
 // staff, whose reply shows after a refresh.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';
 import { demo as accounts, signIn } from './app.ts';

@@ -3,7 +3,7 @@
 // address alone keeps its title; the tracking field shows what was typed on request; the Home's
 // send arrow points forward in English; the portal's previous-page arrow points as the back
 // arrow does; the time of a payment reads hours first, at the left, as it is written.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import sharp from 'sharp';
 import { demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';

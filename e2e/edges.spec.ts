@@ -1,7 +1,7 @@
 // The pushed pages at the narrowest phone width the app is made for (360 CSS pixels), with the
 // demo customer's data: the app bar's title never runs under its actions, and nothing on the
 // page reaches past the screen's edge — long names and addresses wrap.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { signIn } from './app.ts';
 import { box, type Box } from './layout.ts';
 import { appUrl, useFreshStack } from './stack.ts';

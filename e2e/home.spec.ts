@@ -1,7 +1,7 @@
 // The Home tab in Chromium at a phone's size, in Arabic and in English: the hero over the
 // photo, the four tiles, the payment methods and the compact rates, where a reader looks for
 // them and nothing wider than the screen; then the shortcuts to the Send tab and the offices.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { box, lettersBox, type Box } from './layout.ts';
 import { checkAccessibility } from './a11y.ts';

@@ -1,7 +1,7 @@
 // Where the floating labels of the text fields stand, in Arabic and in English: at the start of
 // their field, empty and filled, with the outline's notch beneath a floated label; the back
 // arrows point to the start; the Arabic-only Rates tab is laid out right to left in English too.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import sharp from 'sharp';
 import { demo, openAccountTab, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';

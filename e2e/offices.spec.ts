@@ -1,7 +1,7 @@
 // The office directory in Chromium, opened at its own address: the header alone, a country and
 // its offices, a search inside it; the fields' labels, the texts and the numbers where a reader
 // of Arabic looks for them.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';

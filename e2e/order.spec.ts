@@ -2,7 +2,7 @@
 // dates — keep the order they were typed in on the Arabic screens: each piece of a value is drawn
 // to the right of the one typed before it, in lines of their own and in lines shared with an
 // Arabic label.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import { demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { pieceBoxes } from './layout.ts';

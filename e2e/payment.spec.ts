@@ -1,7 +1,7 @@
 // Paying for a transfer in Chromium: from My transfers to a request awaiting payment, a method
 // chosen, a 4000×3000 photo sent as the proof (stored as a 2600×1950 JPEG), the staff's verdict
 // in My transfers, and the official receipt opened in its zoomable viewer.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import sharp from 'sharp';
 import { loadConfig } from '../server/dev/config.ts';
 import { serviceClient } from '../server/website/backend.ts';
@@ -119,8 +119,16 @@ test('the official receipt of a completed request opens zoomable', async ({ page
   await expect(dialog.getByText('وصل الحوالة الرسمي')).toBeVisible();
   await expect(dialog.getByTestId('receipt-notice')).toHaveText('سُلّمت الحوالة في دمشق.');
   await expect.poll(() => pictureLoaded(page, 'receipt-viewer')).toBe(true);
-  // A double tap zooms the picture in.
+  // The frame keeps the picture's own proportions (900×1200), not a square.
   const picture = dialog.getByTestId('receipt-viewer');
+  const shown = dialog.getByTestId('receipt-picture');
+  const aspect = async () => {
+    const box = await shown.boundingBox();
+    return box === null ? 0 : box.width / box.height;
+  };
+  await expect.poll(aspect).toBeCloseTo(900 / 1200, 2);
+  expect((await picture.boundingBox())?.height).toBeCloseTo((await shown.boundingBox())?.height ?? 0, 0);
+  // A double tap zooms the picture in.
   const before = await picture.boundingBox();
   const scale = () => picture.locator('img').first().evaluate((image) => image.getBoundingClientRect().width);
   const width = await scale();

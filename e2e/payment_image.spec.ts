@@ -1,7 +1,7 @@
 // The web form of the payment pictures in Chromium: its real worker decodes, scales and encodes;
 // what comes out is read back with sharp. No stack: the page is blank but for the bundled form.
 import { randomBytes } from 'node:crypto';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import sharp from 'sharp';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
 import { animatedPng, animatedWebp, gif, jpeg, png, webp, type WebpKind } from '../src/platform/payment_image/test_support/pictures.ts';

@@ -3,7 +3,7 @@
 // a page that fails is covered until the retry loads it. A file input is served by the app's
 // selector; links, forms and windows aimed elsewhere never replace the app; and no page in a
 // frame reaches the signed-in session.
-import { expect, test, type Frame, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack, websiteUrl } from './stack.ts';
 import { signIn } from './app.ts';
 import { checkAccessibility } from './a11y.ts';

@@ -1,6 +1,6 @@
 // The Rates tab in Chromium: the merged rates with their flags and the checkout rate; the staff
 // switch the feed off and break it, and each refresh shows the matching notice.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { loadConfig } from '../server/dev/config.ts';
 import { appUrl, useFreshStack, websiteUrl } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';

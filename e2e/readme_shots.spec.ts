@@ -4,7 +4,7 @@
 // every screen but keeps its pictures in the git-ignored e2e/screenshots/readme/.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import sharp from 'sharp';
 import { demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';

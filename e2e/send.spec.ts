@@ -1,7 +1,7 @@
 // The Send tab in Chromium: the external destinations at first, a search in English, a group
 // opened, a destination tapped while signed out, the sign-in on that page and the form that
 // takes its place; the office directory reached from the tab.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
 import { demo } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';

@@ -1,6 +1,6 @@
 // First journey: the app opens on the dashboard in Arabic, right to left; tabs switch; the
 // refresh action recreates the tab content.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';

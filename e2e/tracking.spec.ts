@@ -1,7 +1,7 @@
 // Tracking a transfer in Chromium through the website's tracking page in a hidden frame: by its
 // number (the reduced record), by its verification code after the staff moved it (full details
 // and history), the rule reminder, and the rate limit of the tracking service.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { appUrl, useFreshStack, websiteUrl } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';

@@ -1,7 +1,7 @@
 // Sending a transfer in Chromium: a bank transfer with a bank from the list and a method paid in
 // dinars with its live estimate, the review, the sending and the nine-digit request; a company
 // account's transfer without a method; a price changed by the staff, then a new review.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures.ts';
 import { demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';

@@ -61,9 +61,10 @@ test('a tap opens the payment page of the request; coming back shows the changed
   expect(screen.getByTestId('history-payment')).toHaveTextContent('قيد المراجعة');
   const stored = checked(await serviceClient().from('portal_requests').select('id').eq('user_id', customer.id).single(), 'id');
   const id = String((stored as { id: unknown }).id);
+  // Paid for meanwhile; the list still shows what it loaded.
+  checked(await serviceClient().from('portal_requests').update({ payment_state: 'awaiting_payment' }).eq('id', id), 'pay');
   fireEvent.press(screen.getByText('وجهة 1'));
   expect(await screen.findByTestId('payment-request-id')).toHaveTextContent(id);
-  checked(await serviceClient().from('portal_requests').update({ payment_state: 'awaiting_payment' }).eq('id', id), 'pay');
   await act(async () => fireEvent.press(screen.getByTestId('page-back')));
   expect(await screen.findByText('بانتظار الدفع')).toBeTruthy();
 });

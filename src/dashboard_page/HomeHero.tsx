@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { Image, StyleSheet, View, type ImageLoadEventData, type LayoutChangeEvent, type NativeSyntheticEvent } from 'react-native';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { Asset } from 'expo-asset';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ArabicFrame } from '../main/ArabicPage';
 import { Glyph } from '../main/icons';
@@ -10,8 +11,11 @@ import { coverSize, type Size } from './home';
 
 const earth: number = require('../../assets/earth.jpg');
 
-// The picture's width over its height until it has loaded (scripts/make_assets.ts draws 16:9).
-const assumedAspect = 16 / 9;
+/** The photo's width over its height, as the bundle knows it (scripts/make_assets.ts draws 16:9). */
+const earthAspect = ((): number => {
+  const { width, height } = Asset.fromModule(earth);
+  return width !== null && height !== null && width > 0 && height > 0 ? width / height : 16 / 9;
+})();
 
 /** #14262D at 45 % opacity on the left edge, 78 % in the middle, opaque on the right. */
 const shade = ['rgba(20, 38, 45, 0.45)', 'rgba(20, 38, 45, 0.78)', '#14262D'] as const;
@@ -24,16 +28,11 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
   const text = useAppText();
   const locale = useLocale();
   const [card, setCard] = useState<Size | null>(null);
-  const [aspect, setAspect] = useState(assumedAspect);
-  const picture = card === null ? null : coverSize(card, aspect);
+  const picture = card === null ? null : coverSize(card, earthAspect);
 
   const measure = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setCard((known) => (known?.width === width && known.height === height ? known : { width, height }));
-  };
-  const loaded = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const { width, height } = event.nativeEvent.source;
-    if (width > 0 && height > 0) setAspect(width / height);
   };
 
   return (
@@ -41,7 +40,7 @@ export function HomeHero({ onSend }: { onSend: () => void }): ReactElement {
       {/* Laid out left to right whatever the language, so the photo keeps to the left edge. */}
       <View style={styles.photoFrame}>
         {picture === null ? null : (
-          <Image source={earth} style={picture} resizeMode="cover" onLoad={loaded} accessibilityIgnoresInvertColors />
+          <Image source={earth} style={picture} resizeMode="cover" accessibilityIgnoresInvertColors />
         )}
       </View>
       <LinearGradient colors={shade} locations={[0, 0.5, 1]} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={StyleSheet.absoluteFill} />

@@ -4,9 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { backend } from '../backend';
 import { dataPanelFailure } from '../main/views';
 import { paymentImageStandIn } from '../platform/payment_image/stand_in';
-import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, showPage, signIn, signOut, type Customer } from '../test_support';
+import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, settled, showPage, signIn, signOut, type Customer } from '../test_support';
 import { PaymentPage } from './PaymentPage';
-import { dailyUploadsReached, incompleteProof, pickFailed, sendProof, type ProofProgress } from './proof';
+import { dailyUploadsReached, incompleteProof, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
 
 const receiptJpeg = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/payment_receipt.jpg`));
 const quote = { receive_amount: 100, currency: 'USD', fee_usd: 5, total_usd: 105 };
@@ -24,28 +24,17 @@ async function customerWithRequest(fields: Record<string, unknown> = {}): Promis
   return { customer, id };
 }
 
+/** Shows the page once everything it loads has come, the proof history included (shown or not). */
 async function openPage(id: string): Promise<void> {
   showPage('PaymentPage', PaymentPage, 'ar', { id });
   await screen.findByTestId('payment-page');
+  await settled();
 }
 
 /** Chooses a method as the customer would, through the backend. */
 async function chosen(id: string, methodId: string): Promise<void> {
   const { error } = await backend().rpc('portal_choose_payment', { request_id: id, method_id: methodId });
   if (error !== null) throw new Error(error.message);
-}
-
-/**
- * Waits for what a load started by a tap shows. Here React draws those loads only while the test
- * waits outside act, which neither findBy nor an act-wrapped wait do, so this polls with plain sleeps.
- */
-async function appears(testID: string): Promise<ReturnType<typeof screen.getByTestId>> {
-  for (let step = 0; step < 100; step += 1) {
-    const found = screen.queryByTestId(testID);
-    if (found !== null) return found;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return screen.getByTestId(testID);
 }
 
 /** Taps a control and waits until the action it started, if any, has ended. */
@@ -108,7 +97,7 @@ test('a request without a method: the list, a choice, and the method the backend
 test('a choice the backend refuses keeps the list with the failure text', async () => {
   const { id } = await customerWithRequest();
   await openPage(id);
-  const cash = await appears('payment-method-1');
+  const cash = await screen.findByTestId('payment-method-1');
   // The request was paid for meanwhile, elsewhere.
   checked(await serviceClient().from('portal_requests').update({ payment_state: 'submitted' }).eq('id', id), 'pay');
   await act(async () => fireEvent.press(cash));
@@ -147,6 +136,9 @@ test('a proof from the form: checked before sending, then the picture stored and
   // From the first attempt on, neither the picture nor the method may change.
   expect(screen.getByTestId('proof-picture')).toBeDisabled();
   expect(screen.getByTestId('method-change')).toBeDisabled();
+  // The page reloads with the proof in its history.
+  expect(await screen.findByTestId('proof-card')).toBeTruthy();
+  expect(screen.getByTestId('payment-message')).toHaveTextContent(proofSent);
 
   const [proof, ...others] = await storedProofs(id);
   expect(others).toEqual([]);
@@ -295,6 +287,22 @@ describe('proofs and the official receipt', () => {
     await act(async () => screen.UNSAFE_getByProps({ testID: 'receipt-dialog' }).props.onDismiss());
     await waitFor(() => expect(screen.getByTestId('payment-refresh')).toBeEnabled());
     expect(screen.queryByTestId('payment-busy')).toBeNull();
+  });
+
+  test('the official receipt opens in its own proportions: 640×900 in a 320 wide dialog is 450 high', async () => {
+    const customer = await freshCustomer();
+    const path = `${randomUUID()}.jpg`;
+    const completion = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/completion_receipt.jpg`));
+    checked(await serviceClient().storage.from('zorvia-completions').upload(path, completion, { contentType: 'image/jpeg' }), 'store receipt');
+    const id = await addRequest(customer, { status: 'approved', completion_receipt_path: path });
+    await signIn(customer.email, customer.password);
+    await openPage(id);
+    await act(async () => fireEvent.press(await screen.findByTestId('official-receipt-open')));
+    // The viewer's gesture libraries load with the first picture opened.
+    const viewer = await screen.findByTestId('receipt-viewer', {}, { timeout: 15000 });
+    fireEvent(viewer, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 320 } } });
+    await waitFor(() => expect(screen.getByTestId('receipt-picture')).toHaveStyle({ width: 320, height: 450 }));
+    expect(screen.getByTestId('receipt-viewer')).toHaveStyle({ height: 450 });
   });
 
   test('without an official receipt the card only announces it, at the end; no proofs, no history', async () => {

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ResumableZoom } from 'react-native-zoom-toolkit';
@@ -22,7 +22,23 @@ export default function ZoomablePicture({
   onFailure: () => void;
 }): ReactElement {
   const [width, setWidth] = useState(0);
-  const [picture, setPicture] = useState<Picture | null>(null);
+  const [measured, setMeasured] = useState<{ address: string; picture: Picture } | null>(null);
+  const picture = measured?.address === address ? measured.picture : null;
+  // Both platforms' image loaders tell a picture's size; the load event does so on Android only.
+  useEffect(() => {
+    let current = true;
+    Image.getSize(
+      address,
+      (pictureWidth, pictureHeight) => {
+        if (current) setMeasured({ address, picture: { width: pictureWidth, height: pictureHeight } });
+      },
+      // The picture itself reports the failure (onError).
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [address]);
   // Fitted into the dialog's width and at most `tallest` high, its proportions kept.
   const fit = picture === null || picture.width <= 0 || picture.height <= 0 ? 1 : Math.min(width / picture.width, tallest / picture.height);
   const shown = picture === null ? { width, height: Math.min(width, tallest) } : { width: picture.width * fit, height: picture.height * fit };
@@ -35,10 +51,6 @@ export default function ZoomablePicture({
               source={{ uri: address }}
               style={shown}
               resizeMode="contain"
-              onLoad={(event) => {
-                const { width: shownWidth, height: shownHeight } = event.nativeEvent.source;
-                setPicture({ width: shownWidth, height: shownHeight });
-              }}
               onError={onFailure}
               accessibilityIgnoresInvertColors
               accessibilityLabel={label}

@@ -64,6 +64,9 @@ describe('settings', () => {
   });
 
   test('the about dialog: name, version, head office, WhatsApp, licences and close', async () => {
+    // The first packages of the collected list, as the tool wrote it.
+    const first = (await loadLicences()).find((licence) => licence.text !== '');
+    if (first === undefined) throw new Error('the licence list holds no text');
     await openSettings();
     fireEvent.press(screen.getByTestId('settings-about'));
     expect(await screen.findByText('زورفيا للصرافة والحوالات المالية')).toBeTruthy();
@@ -72,9 +75,6 @@ describe('settings', () => {
     expect(screen.getByText(settings.headOfficeAddress.ar)).toBeTruthy();
     expect(screen.getByText('WhatsApp')).toBeTruthy();
 
-    // The first packages of the collected list, as the tool wrote it.
-    const first = (await loadLicences()).find((licence) => licence.text !== '');
-    if (first === undefined) throw new Error('the licence list holds no text');
     fireEvent.press(screen.getByTestId('about-licences'));
     const row = await screen.findByTestId(`licence-${first.name}`);
     expect(row).toHaveTextContent(`${first.version} · ${first.licenses}`, { exact: false });

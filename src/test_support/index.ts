@@ -26,4 +26,5 @@ export {
   type Customer,
   type LoadFailure,
 } from './stack';
+export { settled } from './settle';
 export { plain } from './text';

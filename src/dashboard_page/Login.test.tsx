@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { backend, currentUser } from '../backend';
 import { appLanguage } from '../main/language';
 import { loginFailure } from './Login';
@@ -52,7 +52,9 @@ describe('password sign-in', () => {
     press('login-sign-in');
     await waitFor(() => expect(sent).toHaveBeenCalledTimes(1));
     // The call settles first: a row that fails here leaves no sign-in to finish during the next.
-    await sent.mock.results[0]?.value;
+    await act(async () => {
+      await sent.mock.results[0]?.value;
+    });
     expect(sent).toHaveBeenCalledWith({ email: email.trim(), password: typedPassword });
     if (succeeds) {
       await expectSignedInAs(demo);

@@ -265,7 +265,8 @@ test('past the hour\'s bound of messages the customer is told when to write agai
   expect(await screen.findByText(hourlyLimitReached)).toBeTruthy();
   expect(screen.queryByText(sendFailure)).toBeNull();
   expect(screen.getByTestId('message-input').props.value).toBe('سؤال آخر');
-  expect(await storedThread()).toHaveLength(60);
+  // The long list keeps drawing its rows in batches meanwhile.
+  expect(await act(() => storedThread())).toHaveLength(60);
 });
 
 test('a staff reply appears on refresh', async () => {

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 
 const root = process.cwd();
 export const webBuildIndex = path.join(root, 'dist', 'app', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'package.json', 'package-lock.json'];
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'patches', 'package.json', 'package-lock.json'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });

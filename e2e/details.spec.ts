@@ -156,26 +156,28 @@ test('the payment time reads hours first, at the left, in Arabic', async ({ page
   await expect(page.getByTestId('proof-time')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
 });
 
-test('the date picker\'s month title stands inside the screen in Arabic', async ({ page }, info) => {
+test('the date picker\'s month title stands inside the screen in Arabic, clear of its edge', async ({ page }, info) => {
   await signIn(page, demo.customer);
   await page.getByTestId('dashboard-tab-3').click();
   await page.getByTestId('history-card').filter({ hasText: 'Mehmet Yılmaz' }).first().click();
   await page.getByTestId('payment-method-2').click();
   await page.getByTestId('proof-open').click();
   await page.getByTestId('proof-time').click();
-  // The calendar draws its neighbouring months beside the one shown: the title of the one on
-  // screen is the one whose letters are mostly inside the screen's width.
+  // The calendar draws its neighbouring months beside the one shown: the title on screen is the
+  // one whose text is mostly inside the screen's width.
   const month = page.getByRole('button', { name: /^\S+ \d{4}$/ });
   await expect(month.first()).toBeVisible();
   const width = page.viewportSize()?.width ?? 0;
-  const shown: { name: string; left: number; right: number }[] = [];
+  const shown: { left: number; right: number }[] = [];
   for (const title of await month.all()) {
-    const letters = await lettersBox(title);
-    const inside = Math.min(letters.right, width) - Math.max(letters.left, 0);
-    if (inside > (letters.right - letters.left) / 2) shown.push({ name: (await title.getAttribute('aria-label')) ?? '', ...letters });
+    const text = await box(title.getByText(/\d{4}/));
+    const inside = Math.min(text.right, width) - Math.max(text.left, 0);
+    if (inside > (text.right - text.left) / 2) shown.push(text);
   }
   expect(shown).toHaveLength(1);
-  expect(shown[0]?.left, 'the title starts inside the screen').toBeGreaterThanOrEqual(0);
-  expect(shown[0]?.right, 'the title ends inside the screen').toBeLessThanOrEqual(width);
+  // In Arabic its start is the right: the picker's own inner margin stands between it and the
+  // screen's edge, as it does on the left in English.
+  expect(width - (shown[0]?.right ?? width), 'the margin at the title\'s start').toBeGreaterThanOrEqual(16);
+  expect(shown[0]?.left, 'the title ends inside the screen').toBeGreaterThanOrEqual(0);
   await shot(page, info, 'date-picker');
 });

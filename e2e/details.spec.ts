@@ -137,26 +137,7 @@ test('English: the Home send arrow points forward; the portal previous-page arro
   await shot(page, info, 'portal-arrows');
 });
 
-test('the payment time reads hours first, at the left, in Arabic', async ({ page }, info) => {
-  await signIn(page, demo.customer);
-  await page.getByTestId('dashboard-tab-3').click();
-  await page.getByTestId('history-card').filter({ hasText: 'Mehmet Yılmaz' }).first().click();
-  await page.getByTestId('payment-method-2').click();
-  await page.getByTestId('proof-open').click();
-  await page.getByTestId('proof-time').click();
-  await page.getByTestId('react-native-paper-dates-save').click();
-  // The hours and the minutes: the picker's two inputs, beside the form's own named fields.
-  const inputs = page.locator('input:not([data-testid])').filter({ visible: true });
-  await expect(inputs).toHaveCount(2);
-  const [hours, minutes] = [inputs.nth(0), inputs.nth(1)];
-  const [hoursBox, minutesBox] = [await box(hours), await box(minutes)];
-  expect(hoursBox.right, 'the hours at the left of the minutes').toBeLessThanOrEqual(minutesBox.left);
-  await shot(page, info, 'time-picker');
-  await page.getByText('حسناً', { exact: true }).click();
-  await expect(page.getByTestId('proof-time')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-});
-
-test('the date picker\'s month title stands inside the screen in Arabic, clear of its edge', async ({ page }, info) => {
+test('the payment date and time in Arabic: the month title inside the screen, the hours first at the left', async ({ page }, info) => {
   await signIn(page, demo.customer);
   await page.getByTestId('dashboard-tab-3').click();
   await page.getByTestId('history-card').filter({ hasText: 'Mehmet Yılmaz' }).first().click();
@@ -180,4 +161,14 @@ test('the date picker\'s month title stands inside the screen in Arabic, clear o
   expect(width - (shown[0]?.right ?? width), 'the margin at the title\'s start').toBeGreaterThanOrEqual(16);
   expect(shown[0]?.left, 'the title ends inside the screen').toBeGreaterThanOrEqual(0);
   await shot(page, info, 'date-picker');
+  await page.getByTestId('react-native-paper-dates-save').click();
+  // The hours and the minutes: the picker's two inputs, beside the form's own named fields.
+  const inputs = page.locator('input:not([data-testid])').filter({ visible: true });
+  await expect(inputs).toHaveCount(2);
+  const [hours, minutes] = [inputs.nth(0), inputs.nth(1)];
+  const [hoursBox, minutesBox] = [await box(hours), await box(minutes)];
+  expect(hoursBox.right, 'the hours at the left of the minutes').toBeLessThanOrEqual(minutesBox.left);
+  await shot(page, info, 'time-picker');
+  await page.getByText('حسناً', { exact: true }).click();
+  await expect(page.getByTestId('proof-time')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
 });

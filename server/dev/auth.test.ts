@@ -5,12 +5,14 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { AuthWeakPasswordError, createClient, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { codesToLapse } from './auth.ts';
 import { createUser, type FixtureUser } from './fixtures.ts';
+import { attemptsWithin } from './passwords.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 const otpLimit = 3;
@@ -96,13 +98,15 @@ describe('password attempt limits', () => {
     const user = await freshUser();
     const owner = clientFrom('127.0.4.200');
     assert.equal((await owner.auth.signInWithPassword({ email: user.email, password: user.password })).error, null);
+    const started = performance.now();
     const guesses = addresses(4, 8).flatMap((address) => {
       const guesser = clientFrom(address);
       return [0, 1, 2].map(() => guesser.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' }));
     });
     const { judged } = tally(await Promise.all(guesses), 'invalid_credentials');
-    // The next attempt after these waits a second: one more may slip in on a slow machine.
-    assert.ok(judged === signInAttemptsPerAccount || judged === signInAttemptsPerAccount + 1, `${judged} of 24 judged`);
+    // The free ones, and any whose delay came due while the guesses were being answered.
+    const bound = attemptsWithin(signInAttemptsPerAccount, performance.now() - started);
+    assert.ok(judged >= signInAttemptsPerAccount && judged <= bound, `${judged} of 24 judged, bound ${bound}`);
     assert.equal((await owner.auth.signInWithPassword({ email: user.email, password: user.password })).error, null);
   });
 
@@ -390,12 +394,14 @@ describe('e-mail codes', () => {
     assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
     const code = await stack.lastCode(user.email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const started = performance.now();
     const guesses = addresses(7, 10).flatMap((address) => {
       const guesser = clientFrom(address);
       return [0, 1, 2].map(() => guesser.auth.verifyOtp({ email: user.email, token: wrong, type: 'email' }));
     });
     const { judged } = tally(await Promise.all(guesses), 'otp_expired');
-    assert.ok(judged === codeGuessesPerAddress || judged === codeGuessesPerAddress + 1, `${judged} of 30 judged`);
+    const bound = attemptsWithin(codeGuessesPerAddress, performance.now() - started);
+    assert.ok(judged >= codeGuessesPerAddress && judged <= bound, `${judged} of 30 judged, bound ${bound}`);
     assert.equal((await owner.auth.verifyOtp({ email: user.email, token: code, type: 'email' })).error, null);
   });
 

@@ -1,7 +1,7 @@
 // The bounds on sign-in attempts, on a clock of the test's own.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { GrowingDelay, KnownClients, PasswordHasher } from './passwords.ts';
+import { attemptsWithin, GrowingDelay, KnownClients, PasswordHasher } from './passwords.ts';
 
 describe('a delay that grows', () => {
   test('a few attempts free, then each one after a doubling delay up to its cap, and never a lock-out', () => {
@@ -26,6 +26,19 @@ describe('a delay that grows', () => {
     assert.equal(delay.take('another account'), true, 'other keys are not held up');
     now = 15_000 + 60_001;
     assert.deepEqual([delay.take('account'), delay.take('account'), delay.take('account')], [true, true, true], 'free again once the window has passed');
+  });
+
+  test('the most a burst can have judged grows with its length as the delays come due', () => {
+    const cases: [number, number][] = [[0, 5], [999, 5], [1000, 6], [2999, 6], [3000, 7], [7000, 8], [15_000, 9]];
+    assert.deepEqual(cases.map(([ms]) => [ms, attemptsWithin(5, ms)]), cases);
+    // And it is what the delay allows a caller trying all the time.
+    let now = 0;
+    const delay = new GrowingDelay(5, 3_600_000, undefined, undefined, () => now);
+    let allowed = 0;
+    for (; now <= 40_000; now += 50) {
+      while (delay.take('a')) allowed += 1;
+      assert.equal(allowed, attemptsWithin(5, now), `at ${now} ms`);
+    }
   });
 
   test('an attempt given back leaves room for another', () => {

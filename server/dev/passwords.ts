@@ -157,6 +157,16 @@ export class AttemptCounter {
   }
 }
 
+const defaultBaseDelayMs = 1000;
+const defaultMaxDelayMs = 60_000;
+
+/** The most attempts a `GrowingDelay` of `free` allows within `ms` of the first (with the default delays). */
+export function attemptsWithin(free: number, ms: number): number {
+  let allowed = free;
+  for (let delay = defaultBaseDelayMs, at = delay; at <= ms; delay = Math.min(defaultMaxDelayMs, delay * 2), at += delay) allowed += 1;
+  return allowed;
+}
+
 /**
  * Attempts on one key (an account) from all clients together: `free` of them within the window,
  * then each further one only after a delay that doubles with every attempt, up to `maxDelayMs`.
@@ -168,8 +178,8 @@ export class GrowingDelay {
   constructor(
     readonly free: number,
     private readonly windowMs: number,
-    private readonly baseDelayMs = 1000,
-    private readonly maxDelayMs = 60_000,
+    private readonly baseDelayMs = defaultBaseDelayMs,
+    private readonly maxDelayMs = defaultMaxDelayMs,
     private readonly now: () => number = Date.now,
   ) {}
 

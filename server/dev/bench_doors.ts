@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const guessed = await startTestBackend();
   try {
     const g = await runGuesses(guessed);
-    const atMost = (figure: string, { value, of, bound }: Figure) => row(`${figure} (of ${of})`, value, `≤ ${bound}`);
+    const atMost = (figure: string, { value, of, bound }: Figure) => row(`${figure} (of ${of})`, value, bound === 0 ? '0' : `≤ ${bound}`);
     rows.push(
       atMost('password guesses judged: one client, all at once, one account', g.passwordBurst),
       atMost('password guesses judged: 40 clients × 12 at once, one account', g.passwordAcross),

@@ -3,16 +3,26 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { AuthWeakPasswordError, createClient, isAuthApiError, isAuthSessionMissingError, type Session } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
 import { Agent, fetch as undiciFetch } from 'undici';
+import { codesToLapse } from './auth.ts';
 import { createUser, type FixtureUser } from './fixtures.ts';
+import { attemptsWithin } from './passwords.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 const otpLimit = 3;
 const signInFailuresPerAddress = 3;
 const signInFailuresPerClient = 6;
+const signInAttemptsPerAccount = 5;
+const codeGuessesPerClient = 60;
+const codeGuessesPerAddress = 6;
+/** Wrong guesses one client holding no code of an address may make at it (a code's own tries). */
+const strangerGuesses = 5;
 let stack: TestBackend;
 let counter = 0;
 
@@ -23,6 +33,9 @@ before(async () => {
     accessTokenSeconds: 900,
     signInFailuresPerAddress,
     signInFailuresPerClient,
+    signInAttemptsPerAccount,
+    codeGuessesPerClient,
+    codeGuessesPerAddress,
   });
 });
 after(() => stack.stop());
@@ -60,29 +73,65 @@ function clientFrom(localAddress: string) {
   });
 }
 
+type Answer = { error: unknown };
+
+/** How many answers were judged: refused as wrong (`wrong`), rather than refused unjudged (429). */
+function tally(answers: Answer[], wrong: string): { judged: number; limited: number } {
+  const codes = answers.map(({ error }) => (isAuthApiError(error) ? error.code : 'none'));
+  const other = codes.filter((code) => code !== wrong && code !== 'over_request_rate_limit');
+  assert.deepEqual(other, [], 'every answer is a judged refusal or a rate limit');
+  return { judged: codes.filter((code) => code === wrong).length, limited: codes.filter((code) => code === 'over_request_rate_limit').length };
+}
+
+/** 127.0.<block>.1, 127.0.<block>.2, … */
+const addresses = (block: number, count: number): string[] => Array.from({ length: count }, (_, i) => `127.0.${block}.${i + 1}`);
+
 describe('password attempt limits', () => {
-  test('wrong passwords use up the guessing client\'s allowance, not the owner\'s', async () => {
+  test('guesses sent all at once by one client are counted as they start', async () => {
     const user = await freshUser();
-    const stranger = clientFrom('127.0.0.2');
-    for (let i = 0; i < signInFailuresPerAddress; i += 1) {
-      const { error } = await stranger.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' });
-      assert.equal(isAuthApiError(error) && error.code, 'invalid_credentials');
-    }
-    const blocked = await stranger.auth.signInWithPassword({ email: user.email, password: user.password });
-    assert.ok(isAuthApiError(blocked.error));
-    assert.deepEqual([blocked.error.status, blocked.error.code, blocked.error.message], [429, 'over_request_rate_limit', 'Request rate limit reached']);
-    const owner = await clientFrom('127.0.0.3').auth.signInWithPassword({ email: user.email, password: user.password });
-    assert.equal(owner.error, null);
+    const guesser = clientFrom('127.0.0.5');
+    const answers = await Promise.all(Array.from({ length: 20 }, () => guesser.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' })));
+    assert.deepEqual(tally(answers, 'invalid_credentials'), { judged: signInFailuresPerAddress, limited: 20 - signInFailuresPerAddress });
   });
 
-  test('one client guessing across many addresses is stopped too', async () => {
-    const guesser = clientFrom('127.0.0.4');
-    const codes: (string | undefined)[] = [];
-    for (let i = 0; i <= signInFailuresPerClient; i += 1) {
-      const { error } = await guesser.auth.signInWithPassword({ email: `spray${i}@auth.test`, password: 'wrong-guess' });
-      codes.push(isAuthApiError(error) ? error.code : undefined);
-    }
-    assert.deepEqual(codes, [...Array<string>(signInFailuresPerClient).fill('invalid_credentials'), 'over_request_rate_limit']);
+  test('guesses at one account from many clients are bounded together; a client that signed in before is not held up', async () => {
+    const user = await freshUser();
+    const owner = clientFrom('127.0.4.200');
+    assert.equal((await owner.auth.signInWithPassword({ email: user.email, password: user.password })).error, null);
+    const started = performance.now();
+    const guesses = addresses(4, 8).flatMap((address) => {
+      const guesser = clientFrom(address);
+      return [0, 1, 2].map(() => guesser.auth.signInWithPassword({ email: user.email, password: 'wrong-guess' }));
+    });
+    const { judged } = tally(await Promise.all(guesses), 'invalid_credentials');
+    // The free ones, and any whose delay came due while the guesses were being answered.
+    const bound = attemptsWithin(signInAttemptsPerAccount, performance.now() - started);
+    assert.ok(judged >= signInAttemptsPerAccount && judged <= bound, `${judged} of 24 judged, bound ${bound}`);
+    assert.equal((await owner.auth.signInWithPassword({ email: user.email, password: user.password })).error, null);
+  });
+
+  test("the owner's right password is judged during a flood of guesses from many clients", async () => {
+    const user = await freshUser();
+    let ownerAnswered = false;
+    let refusedOnce: () => void = () => undefined;
+    const queueFull = new Promise<void>((resolve) => (refusedOnce = resolve));
+    // Each guesser keeps guessing, one at a time, until its whole allowance has been judged or
+    // the owner has had an answer: far more checks than the queue holds, for longer than the owner waits.
+    const guessers = addresses(5, 40).map(async (address) => {
+      const guesser = clientFrom(address);
+      let judged = 0;
+      while (!ownerAnswered && judged < signInFailuresPerClient) {
+        const { error } = await guesser.auth.signInWithPassword({ email: `${address}-${judged % 2}@flood.test`, password: 'wrong-guess' });
+        if (isAuthApiError(error) && error.code === 'invalid_credentials') judged += 1;
+        else if (isAuthApiError(error) && error.status === 429) refusedOnce();
+        else throw new Error(`unexpected answer: ${String(error)}`);
+      }
+    });
+    await queueFull;
+    const owner = await clientFrom('127.0.5.200').auth.signInWithPassword({ email: user.email, password: user.password });
+    ownerAnswered = true;
+    await Promise.all(guessers);
+    assert.equal(owner.error, null);
   });
 
   test('password checks leave the event loop free for other work', async () => {
@@ -319,8 +368,85 @@ describe('e-mail codes', () => {
     const code = await stack.lastCode(user.email);
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     await Promise.all(Array.from({ length: 20 }, () => stack.anon().auth.verifyOtp({ email: user.email, token: wrong, type: 'email' })));
+    const tries = await stack.db.query<{ attempts: number }>(`select attempts from auth.one_time_tokens where email = $1`, [user.email]);
+    assert.ok(tries.every((row) => row.attempts === 5), JSON.stringify(tries));
+    // The codes are spent, and so is this client's allowance for guesses at the address.
     const { error } = await stack.anon().auth.verifyOtp({ email: user.email, token: code, type: 'email' });
-    assert.equal(isAuthApiError(error) && error.code, 'otp_expired');
+    assert.equal(isAuthApiError(error) && error.code, 'over_request_rate_limit');
+  });
+
+  test("a stranger's wrong guesses leave the owner's code good", async () => {
+    const user = await freshUser();
+    const owner = clientFrom('127.0.0.30');
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const code = await stack.lastCode(user.email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const stranger = clientFrom('127.0.0.31');
+    const answers: Answer[] = [];
+    for (let i = 0; i <= strangerGuesses; i += 1) answers.push(await stranger.auth.verifyOtp({ email: user.email, token: wrong, type: 'email' }));
+    assert.deepEqual(tally(answers, 'otp_expired'), { judged: strangerGuesses, limited: 1 });
+    assert.equal((await owner.auth.verifyOtp({ email: user.email, token: code, type: 'email' })).error, null);
+  });
+
+  test("guesses at one address from many clients at once are bounded together, and the owner's code still works", async () => {
+    const user = await freshUser();
+    const owner = clientFrom('127.0.7.200');
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    const code = await stack.lastCode(user.email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const started = performance.now();
+    const guesses = addresses(7, 10).flatMap((address) => {
+      const guesser = clientFrom(address);
+      return [0, 1, 2].map(() => guesser.auth.verifyOtp({ email: user.email, token: wrong, type: 'email' }));
+    });
+    const { judged } = tally(await Promise.all(guesses), 'otp_expired');
+    const bound = attemptsWithin(codeGuessesPerAddress, performance.now() - started);
+    assert.ok(judged >= codeGuessesPerAddress && judged <= bound, `${judged} of 30 judged, bound ${bound}`);
+    assert.equal((await owner.auth.verifyOtp({ email: user.email, token: code, type: 'email' })).error, null);
+  });
+
+  test('one client guessing codes across many addresses is stopped', async () => {
+    const guesser = clientFrom('127.0.0.32');
+    const answers: Answer[] = [];
+    for (let i = 0; i <= codeGuessesPerClient; i += 1) {
+      answers.push(await guesser.auth.verifyOtp({ email: `spray${i}@codes.test`, token: '123456', type: 'email' }));
+    }
+    assert.deepEqual(tally(answers, 'otp_expired'), { judged: codeGuessesPerClient, limited: 1 });
+    assert.equal(tally(answers.slice(-1), 'otp_expired').limited, 1);
+  });
+
+  test('an address keeps a few live codes however many clients ask', async () => {
+    const user = await freshUser();
+    for (const address of addresses(8, 6)) {
+      assert.equal((await clientFrom(address).auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    }
+    const [live] = await stack.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.one_time_tokens where email = $1 and consumed_at is null and expires_at > now()`,
+      [user.email],
+    );
+    assert.equal(live?.n, 3);
+    const newest = await stack.lastCode(user.email);
+    assert.equal((await clientFrom('127.0.8.6').auth.verifyOtp({ email: user.email, token: newest, type: 'email' })).error, null);
+  });
+
+  test('the answer to a code request does not wait for the code to be mailed', async () => {
+    // A mailbox that cannot be written: a delivery fails, the answers are still alike.
+    const file = path.join(stack.config.dataDir, 'mailbox.jsonl');
+    const aside = `${file}.aside`;
+    await fs.rename(file, aside);
+    await fs.mkdir(file);
+    const known = await freshUser();
+    const answers = [];
+    try {
+      for (const email of [known.email, 'stranger-2@auth.test']) {
+        const response = await authFetch('otp', { email, create_user: false });
+        answers.push({ status: response.status, body: await response.json() });
+      }
+    } finally {
+      await fs.rm(file, { recursive: true });
+      await fs.rename(aside, file);
+    }
+    assert.deepEqual(answers, Array(2).fill({ status: 200, body: {} }));
   });
 
   test('the mailbox lists codes newest first', async () => {
@@ -336,6 +462,19 @@ describe('e-mail codes', () => {
     );
     assert.equal(latest?.token_hash, createHash('sha256').update(`${user.email}:${messages[0]?.code}`).digest('hex'));
   });
+});
+
+describe('which codes lapse', () => {
+  const code = (id: string, client: string) => ({ id, client });
+  const cases: { name: string; live: { id: string; client: string }[]; lapsed: string[] }[] = [
+    { name: 'none while few', live: [code('1', 'a'), code('2', 'b'), code('3', 'c')], lapsed: [] },
+    { name: 'the oldest of the client holding most', live: [code('1', 'owner'), code('2', 'x'), code('3', 'x'), code('4', 'x')], lapsed: ['2'] },
+    { name: 'the oldest overall when each holds one', live: [code('1', 'a'), code('2', 'b'), code('3', 'c'), code('4', 'd'), code('5', 'e')], lapsed: ['1', '2'] },
+    { name: 'one client asking again and again', live: [code('1', 'a'), code('2', 'a'), code('3', 'a'), code('4', 'a')], lapsed: ['1'] },
+  ];
+  for (const { name, live, lapsed } of cases) {
+    test(name, () => assert.deepEqual(codesToLapse(live), lapsed));
+  }
 });
 
 describe('sessions', () => {

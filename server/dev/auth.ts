@@ -8,7 +8,7 @@ import type { Database, Queryable } from './db.ts';
 import { failureText, isJsonObject, type JsonObject, readJson, sendEmpty, sendJson } from './http.ts';
 import { bearerOf, keyRole, signToken, verifyAccessToken } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
-import { AttemptCounter, HasherBusy, PasswordHasher } from './passwords.ts';
+import { AttemptCounter, GrowingDelay, HasherBusy, KnownClients, type Lane, PasswordHasher } from './passwords.ts';
 
 export interface AuthDeps {
   config: StackConfig;
@@ -21,11 +21,24 @@ export interface AuthDeps {
 
 interface AuthState extends AuthDeps {
   hasher: PasswordHasher;
+  /** Password attempts per client and address, per client, and per account from all clients. */
   failuresByAddress: AttemptCounter;
   failuresByClient: AttemptCounter;
+  attemptsByAccount: GrowingDelay;
+  /** Clients that signed in to an account with its password. */
+  knownClients: KnownClients;
+  /** Code guesses per client, per client and address, and per address from clients holding no code of it. */
+  guessesByClient: AttemptCounter;
+  guessesByPair: AttemptCounter;
+  guessesByAddress: GrowingDelay;
 }
 
+/** Wrong guesses one code takes from the client that asked for it before it is spent. */
 const maxCodeAttempts = 5;
+/** Guesses one client holding no live code of an address may send for it per window. */
+const maxStrangerGuesses = maxCodeAttempts;
+/** How long a client that signed in stays known to the account. */
+const knownClientMs = 30 * 86_400_000;
 const minPasswordLength = 6;
 const maxUserMetadataBytes = 4096;
 const bcryptCost = 10;
@@ -263,9 +276,9 @@ function decoyHash(deps: AuthState): Promise<string> {
 const rateLimited = (): AuthError => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 
 /** Compares on the hasher's workers; a full queue is the same refusal as a rate limit. */
-async function passwordMatches(deps: AuthState, password: string, hash: string): Promise<boolean> {
+async function passwordMatches(deps: AuthState, password: string, hash: string, lane: Lane = 'clean'): Promise<boolean> {
   try {
-    return await deps.hasher.compare(password, hash);
+    return await deps.hasher.compare(password, hash, lane);
   } catch (error) {
     if (error instanceof HasherBusy) throw rateLimited();
     throw error;
@@ -277,20 +290,39 @@ async function passwordGrant(deps: AuthState, c: Ctx): Promise<Response> {
   const email = normalEmail(input['email']);
   const password = input['password'];
   if (typeof password !== 'string' || password === '') throw new AuthError(400, 'validation_failed', 'Missing password');
-  // Failures count per client, and per address for that client: a stranger's wrong guesses use
-  // up the stranger's allowance, never the owner's.
+  // Attempts count per client, and per address for that client, so a stranger's guesses use up
+  // the stranger's allowance; and per account from all clients, where past a few each further
+  // attempt waits longer. A client that signed in to the account before does not wait. Each
+  // attempt counts as it starts (nothing below awaits before it is recorded), so guesses sent
+  // all at once are counted all at once; one that succeeds, or is never judged, is given back.
   const client = clientOf(c);
   const pair = `${client}\n${email}`;
+  const lane: Lane = deps.failuresByClient.count(client) === 0 ? 'clean' : 'suspect';
+  const known = deps.knownClients.has(email, client);
   if (deps.failuresByClient.exhausted(client) || deps.failuresByAddress.exhausted(pair)) throw rateLimited();
-  const user = await userByEmail(deps.db, email);
-  const hash = user?.encrypted_password ?? null;
-  const matches = await passwordMatches(deps, password, hash ?? (await decoyHash(deps)));
-  if (user === undefined || hash === null || !matches) {
-    deps.failuresByClient.record(client);
-    deps.failuresByAddress.record(pair);
+  if (!known && !deps.attemptsByAccount.take(email)) throw rateLimited();
+  deps.failuresByClient.record(client);
+  deps.failuresByAddress.record(pair);
+  const giveBack = (): void => {
+    deps.failuresByClient.refund(client);
+    if (!known) deps.attemptsByAccount.refund(email);
+  };
+  let matches: boolean;
+  let user: UserRow | undefined;
+  try {
+    user = await userByEmail(deps.db, email);
+    matches = await passwordMatches(deps, password, user?.encrypted_password ?? (await decoyHash(deps)), lane);
+  } catch (error) {
+    deps.failuresByAddress.refund(pair);
+    giveBack();
+    throw error;
+  }
+  if (user === undefined || user.encrypted_password === null || !matches) {
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
   deps.failuresByAddress.clear(pair);
+  giveBack();
+  deps.knownClients.remember(email, client);
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (user.banned) throw new AuthError(400, 'user_banned', 'User is banned');
   const session = await deps.db.transaction((tx) => startSession(deps, tx, user, 'password'));
@@ -351,23 +383,46 @@ async function refreshGrant(deps: AuthDeps, c: Ctx): Promise<Response> {
 
 // one-time codes ----------------------------------------------------------------------------
 
-/** Codes of one address and one client that stay good together; an older one lapses past this. */
+/** Codes of one address that stay good together, whatever the number of clients that asked. */
 const maxLiveCodes = 3;
 
+interface LiveCode {
+  id: string;
+  client: string | null;
+}
+
 /**
- * Sends a code. The answer is the same whether or not the address has an account. Budgets count
- * requests per client and address, and per client overall, so a stranger spends only the
- * stranger's own budget; a new code lapses only the same client's older ones, so a stranger
- * cannot cancel the owner's code either.
+ * The codes to lapse so that `maxLiveCodes` stay (oldest first in `live`): each time the oldest
+ * code of the client that holds the most, so that one client asking again and again lapses its
+ * own codes before anyone else's.
+ */
+export function codesToLapse(live: LiveCode[], keep = maxLiveCodes): string[] {
+  const left = [...live];
+  const lapsed: string[] = [];
+  while (left.length > keep) {
+    const held = new Map<string | null, number>();
+    for (const code of left) held.set(code.client, (held.get(code.client) ?? 0) + 1);
+    const most = Math.max(...held.values());
+    const index = left.findIndex((code) => held.get(code.client) === most);
+    lapsed.push(...left.splice(index, 1).map((code) => code.id));
+  }
+  return lapsed;
+}
+
+/**
+ * Sends a code. The answer is the same, and comes after the same work, whether or not the
+ * address has an account: the budgets are checked and the request counted, the answer goes, and
+ * only then is the code made and mailed (one delivery after another, in the order asked).
+ * Budgets count requests per client and address, and per client overall, so a stranger spends
+ * only the stranger's own budget.
  */
 async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const input = await body(c);
   if (input['phone'] !== undefined) throw new AuthError(400, 'phone_provider_disabled', 'Unsupported phone provider');
   const email = normalEmail(input['email']);
   const client = clientOf(c);
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const { config } = deps;
-  const send = await deps.db.transaction(async (tx): Promise<boolean> => {
+  await deps.db.transaction(async (tx): Promise<void> => {
     // Requests of one client take turns, so that requests made all at once are all counted.
     await tx.query(`select pg_advisory_xact_lock(hashtext('auth code requests'), hashtext($1))`, [client]);
     await tx.query(`delete from auth.code_requests where created_at <= now() - make_interval(secs => $1::int)`, [config.otpWindowSeconds]);
@@ -380,35 +435,60 @@ async function sendCode(deps: AuthDeps, c: Ctx): Promise<Response> {
       throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
     }
     await tx.query(`insert into auth.code_requests (email, client) values ($1, $2)`, [email, client]);
+  });
+  deps.mailbox.sendLater(async () => {
+    try {
+      return await makeCode(deps, email, client);
+    } catch (error) {
+      deps.log(`[auth] no code made for a request: ${failureText(error)}`);
+      return undefined;
+    }
+  });
+  return sendJson(200, {});
+}
+
+/** Stores a new code for `email` and gives it for mailing; none for an unknown or banned address. */
+async function makeCode(deps: AuthDeps, email: string, client: string): Promise<{ email: string; code: string } | undefined> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return deps.db.transaction(async (tx) => {
     // Accounts are opened by staff only: an unknown address never becomes a user, and gets no code.
     const user = await userByEmail(tx, email);
-    if (user === undefined || user.banned) return false;
-    await tx.query(
-      `update auth.one_time_tokens set expires_at = now()
-        where id in (select id from auth.one_time_tokens
-                      where email = $1 and client = $2 and consumed_at is null and expires_at > now()
-                      order by created_at desc, id desc offset $3)`,
-      [email, client, maxLiveCodes - 1],
-    );
+    if (user === undefined || user.banned) return undefined;
     await tx.query(
       `insert into auth.one_time_tokens (user_id, email, token_hash, client, expires_at)
        values ($1, $2, $3, $4, now() + make_interval(secs => $5::int))`,
-      [user.id, email, codeDigest(email, code), client, config.otpSeconds],
+      [user.id, email, codeDigest(email, code), client, deps.config.otpSeconds],
     );
-    return true;
+    const live = await tx.query<LiveCode>(
+      `select id::text, client from auth.one_time_tokens
+        where email = $1 and consumed_at is null and expires_at > now() and attempts < $2
+        order by created_at, id for update`,
+      [email, maxCodeAttempts],
+    );
+    const lapsed = codesToLapse(live);
+    if (lapsed.length > 0) {
+      await tx.query(`update auth.one_time_tokens set expires_at = now() where id = any($1::bigint[])`, [`{${lapsed.join(',')}}`]);
+    }
+    return { email, code };
   });
-  if (send) await deps.mailbox.send(email, code);
-  return sendJson(200, {});
 }
 
 interface CodeRow {
   id: string;
   token_hash: string;
+  client: string | null;
 }
 
-type VerifyOutcome = { ok: true; session: SessionJson } | { ok: false };
+type VerifyOutcome = { ok: true; session: SessionJson } | { ok: false; limited: boolean };
 
-async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
+/**
+ * Checks a code against the address's live codes. A client that asked for one of them has that
+ * code's tries, and its wrong guesses spend only the codes it asked for. Any other client (the
+ * owner on another network, or a stranger) is bounded per client and address, and all of them
+ * together per address, past which each further guess waits a doubling delay; none of their
+ * guesses spends a code. Every client is bounded across addresses too.
+ */
+async function verifyCode(deps: AuthState, c: Ctx): Promise<Response> {
   const input = await body(c);
   const type = input['type'];
   if (type !== 'email' && type !== 'magiclink') {
@@ -417,30 +497,39 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
   const email = normalEmail(input['email']);
   const token = input['token'];
   if (typeof token !== 'string' || token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token');
+  const client = clientOf(c);
+  const pair = `${client}\n${email}`;
   const outcome = await deps.db.transaction(async (tx): Promise<VerifyOutcome> => {
     const live = await tx.query<CodeRow>(
-      `select id::text, token_hash from auth.one_time_tokens
+      `select id::text, token_hash, client from auth.one_time_tokens
         where email = $1 and consumed_at is null and expires_at > now() and attempts < $2
         order by created_at desc, id desc for update`,
       [email, maxCodeAttempts],
     );
+    const holder = live.some((code) => code.client === client);
+    // Checked and counted in one step, with no wait between, so guesses sent at once all count.
+    if (deps.guessesByClient.exhausted(client)) return { ok: false, limited: true };
+    if (!holder && (deps.guessesByPair.exhausted(pair) || !deps.guessesByAddress.take(email))) return { ok: false, limited: true };
+    deps.guessesByClient.record(client);
+    if (!holder) deps.guessesByPair.record(pair);
     const digest = codeDigest(email, token);
     const row = /^\d{6}$/.test(token) ? live.find((candidate) => sameHex(candidate.token_hash, digest)) : undefined;
     if (row === undefined) {
-      // Counted on every live code of the address, and committed: a wrong guess is remembered
-      // even though the request fails, and three live codes give no more guesses than one.
-      if (live.length > 0) {
-        await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = any($1::bigint[])`, [
-          `{${live.map((candidate) => candidate.id).join(',')}}`,
-        ]);
-      }
-      return { ok: false };
+      // Committed: a wrong guess is remembered even though the request fails.
+      const own = live.filter((code) => code.client === client).map((code) => code.id);
+      if (own.length > 0) await tx.query(`update auth.one_time_tokens set attempts = attempts + 1 where id = any($1::bigint[])`, [`{${own.join(',')}}`]);
+      return { ok: false, limited: false };
+    }
+    deps.guessesByClient.refund(client);
+    if (!holder) {
+      deps.guessesByPair.clear(pair);
+      deps.guessesByAddress.refund(email);
     }
     const [used] = await tx.query<{ id: string }>(
       `update auth.one_time_tokens set consumed_at = now() where id = $1 and consumed_at is null returning id::text`,
       [row.id],
     );
-    if (used === undefined) return { ok: false };
+    if (used === undefined) return { ok: false, limited: false };
     // Signed in: the address's other codes are of no more use.
     await tx.query(`update auth.one_time_tokens set expires_at = now() where email = $1 and consumed_at is null and expires_at > now()`, [email]);
     const [user] = await tx.query<UserRow>(
@@ -448,10 +537,10 @@ async function verifyCode(deps: AuthDeps, c: Ctx): Promise<Response> {
         where lower(email) = $1 returning ${userColumns}`,
       [email],
     );
-    if (user === undefined || user.banned) return { ok: false };
+    if (user === undefined || user.banned) return { ok: false, limited: false };
     return { ok: true, session: await startSession(deps, tx, user, 'otp') };
   });
-  if (!outcome.ok) throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+  if (!outcome.ok) throw outcome.limited ? rateLimited() : new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
   return sendJson(200, outcome.session);
 }
 
@@ -553,12 +642,18 @@ export interface AuthService {
 }
 
 export function authRoutes(options: AuthDeps): AuthService {
-  const window = options.config.signInWindowSeconds * 1000;
+  const { config } = options;
+  const window = config.signInWindowSeconds * 1000;
   const deps: AuthState = {
     ...options,
     hasher: new PasswordHasher(),
-    failuresByAddress: new AttemptCounter(options.config.signInFailuresPerAddress, window),
-    failuresByClient: new AttemptCounter(options.config.signInFailuresPerClient, window),
+    failuresByAddress: new AttemptCounter(config.signInFailuresPerAddress, window),
+    failuresByClient: new AttemptCounter(config.signInFailuresPerClient, window),
+    attemptsByAccount: new GrowingDelay(config.signInAttemptsPerAccount, window),
+    knownClients: new KnownClients(knownClientMs),
+    guessesByClient: new AttemptCounter(config.codeGuessesPerClient, window),
+    guessesByPair: new AttemptCounter(maxStrangerGuesses, window),
+    guessesByAddress: new GrowingDelay(config.codeGuessesPerAddress, window),
   };
   const app = new Hono<GatewayEnv>();
   const guard =
@@ -587,5 +682,11 @@ export function authRoutes(options: AuthDeps): AuthService {
   app.put('/user', guard(updateUser));
   app.post('/logout', guard(logout));
   app.all('*', (c) => authErrorResponse(c, new AuthError(404, 'not_found', 'Not found')));
-  return { app, close: () => deps.hasher.close() };
+  return {
+    app,
+    async close() {
+      await deps.mailbox.settled();
+      await deps.hasher.close();
+    },
+  };
 }

@@ -40,10 +40,23 @@ export interface StackConfig {
   /** E-mail codes one client may ask for, all addresses together, within `otpWindowSeconds`. */
   otpClientLimit: number;
   otpWindowSeconds: number;
-  /** Failed password sign-ins one client may make on one address, and on all addresses, per window. */
+  /**
+   * Password sign-ins one client may try on one address, and on all addresses, per window. An
+   * attempt counts from the moment it starts; one that succeeds is given back.
+   */
   signInFailuresPerAddress: number;
   signInFailuresPerClient: number;
+  /** Attempts on one account from all clients together per window before each further one waits a doubling delay. */
+  signInAttemptsPerAccount: number;
   signInWindowSeconds: number;
+  /** Wrong e-mail codes one client may send per window, all addresses together. */
+  codeGuessesPerClient: number;
+  /**
+   * Codes for one address from all the clients that asked for no live code of it, per window,
+   * before each further one waits a doubling delay. The client that asked for a code has the
+   * code's own tries instead.
+   */
+  codeGuessesPerAddress: number;
   /** The staff account the staff console writes replies as. */
   staffEmail: string;
   /** Look-ups one client may make on the tracking service within a minute. */
@@ -105,7 +118,10 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     otpClientLimit: Number(setting('ZORVIA_OTP_CLIENT_LIMIT', '30')),
     signInFailuresPerAddress: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', '10')),
     signInFailuresPerClient: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', '30')),
+    signInAttemptsPerAccount: Number(setting('ZORVIA_SIGN_IN_ATTEMPTS_PER_ACCOUNT', '20')),
     signInWindowSeconds: Number(setting('ZORVIA_SIGN_IN_WINDOW_SECONDS', '900')),
+    codeGuessesPerClient: Number(setting('ZORVIA_CODE_GUESSES_PER_CLIENT', '30')),
+    codeGuessesPerAddress: Number(setting('ZORVIA_CODE_GUESSES_PER_ADDRESS', '10')),
     staffEmail: setting('ZORVIA_STAFF_EMAIL', 'staff@zorvia.test'),
     trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
     corsOrigins: setting(

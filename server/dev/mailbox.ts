@@ -11,6 +11,8 @@ export interface MailMessage {
 export class Mailbox {
   private readonly file: string;
   private writing: Promise<void> = Promise.resolve();
+  /** Deliveries asked for and not yet sent, one after another. */
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(
     dataDir: string,
@@ -32,9 +34,28 @@ export class Mailbox {
     await next;
   }
 
-  /** Messages to `email` (case-insensitive), newest first. */
-  async read(email: string): Promise<MailMessage[]> {
+  /**
+   * Sends what `prepare` gives, after the deliveries asked for before it; the caller does not
+   * wait. `prepare` handles its own failures (undefined: nothing to send).
+   */
+  sendLater(prepare: () => Promise<{ email: string; code: string } | undefined>): void {
+    this.delivering = this.delivering
+      .then(async () => {
+        const message = await prepare();
+        if (message !== undefined) await this.send(message.email, message.code);
+      })
+      .catch((error: unknown) => this.print(`[mail] a delivery failed: ${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  /** Resolves once every delivery asked for so far is done. */
+  async settled(): Promise<void> {
+    await this.delivering;
     await this.writing;
+  }
+
+  /** Messages to `email` (case-insensitive), newest first, once the deliveries asked for so far are done. */
+  async read(email: string): Promise<MailMessage[]> {
+    await this.settled();
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');

@@ -420,12 +420,13 @@ describe('e-mail codes', () => {
     for (const address of addresses(8, 6)) {
       assert.equal((await clientFrom(address).auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
     }
+    // The codes are made after the answers; reading the mailbox waits for them.
+    const newest = await stack.lastCode(user.email);
     const [live] = await stack.db.query<{ n: number }>(
       `select count(*)::int as n from auth.one_time_tokens where email = $1 and consumed_at is null and expires_at > now()`,
       [user.email],
     );
     assert.equal(live?.n, 3);
-    const newest = await stack.lastCode(user.email);
     assert.equal((await clientFrom('127.0.8.6').auth.verifyOtp({ email: user.email, token: newest, type: 'email' })).error, null);
   });
 

@@ -1,5 +1,5 @@
 // Starting the backend: the data folder's lock, leftovers of a crash, and the published
-// development secrets beyond loopback.
+// development secrets beyond loopback, a publishable key that is the secret key.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -69,6 +69,20 @@ test('the development secrets are refused beyond loopback', async () => {
       await assert.rejects(startBackend({ ...local, dataDir, host: '0.0.0.0', ...settings }), refused);
     }
     const backend = await startBackend({ ...local, dataDir, host: '0.0.0.0', ...own });
+    await backend.stop();
+  });
+});
+
+test('a publishable key equal to the secret key is refused, on loopback too', async () => {
+  await withDataDir(async (dataDir) => {
+    const own = { jwtSecret: 'a-secret-of-this-deployment-0123456789', publishableKey: 'sb_secret_own', secretKey: 'sb_secret_own' };
+    for (const host of ['127.0.0.1', '0.0.0.0']) {
+      const outcome = await startBackend({ ...local, dataDir, host, ...own }).catch((error: unknown) => error);
+      if (!(outcome instanceof Error)) await outcome.stop();
+      assert.match(outcome instanceof Error ? outcome.message : 'it started', /publishable key is the secret key/, host);
+    }
+    // Nothing was left behind by the refusals: the folder starts a stack with keys of their own.
+    const backend = await startBackend({ ...local, dataDir, ...own, publishableKey: 'sb_publishable_own' });
     await backend.stop();
   });
 });

@@ -468,7 +468,7 @@ describe('a user banned after signing in', () => {
     assert.equal(before.data.user !== null && 'banned_until' in before.data.user, false, 'never banned: no banned_until');
 
     const until = new Date(Date.now() + 24 * 3600 * 1000);
-    await stack.db.query(`update auth.users set banned_until = $2 where id = $1`, [user.id, until]);
+    await stack.db.query(`update auth.users set banned_until = $2 where id = $1`, [user.id, until.toISOString()]);
     const after = await stack.anon().auth.getUser(session.access_token);
     assert.equal(after.error, null);
     assert.equal(after.data.user?.banned_until, until.toISOString());

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from './backend.ts';
+import { startBackend, type Backend } from './backend.ts';
 import { lockFile } from './lock.ts';
 
 async function withDataDir(body: (dataDir: string) => Promise<void>): Promise<void> {
@@ -77,7 +77,9 @@ test('a publishable key equal to the secret key is refused, on loopback too', as
   await withDataDir(async (dataDir) => {
     const own = { jwtSecret: 'a-secret-of-this-deployment-0123456789', publishableKey: 'sb_secret_own', secretKey: 'sb_secret_own' };
     for (const host of ['127.0.0.1', '0.0.0.0']) {
-      const outcome = await startBackend({ ...local, dataDir, host, ...own }).catch((error: unknown) => error);
+      const outcome: Backend | Error = await startBackend({ ...local, dataDir, host, ...own }).catch((error: unknown) =>
+        error instanceof Error ? error : new Error(String(error)),
+      );
       if (!(outcome instanceof Error)) await outcome.stop();
       assert.match(outcome instanceof Error ? outcome.message : 'it started', /publishable key is the secret key/, host);
     }

@@ -597,3 +597,22 @@ describe('password change', () => {
     assert.equal(fresh.error, null);
   });
 });
+
+describe('a user banned after signing in', () => {
+  test('is still answered by /user, with banned_until as the hosted service gives it; a refresh is refused', async () => {
+    const user = await freshUser();
+    const client = await stack.signIn(user.email, user.password);
+    const session = (await client.auth.getSession()).data.session as Session;
+    const before = await stack.anon().auth.getUser(session.access_token);
+    assert.equal(before.error, null);
+    assert.equal(before.data.user !== null && 'banned_until' in before.data.user, false, 'never banned: no banned_until');
+
+    const until = new Date(Date.now() + 24 * 3600 * 1000);
+    await stack.db.query(`update auth.users set banned_until = $2 where id = $1`, [user.id, until.toISOString()]);
+    const after = await stack.anon().auth.getUser(session.access_token);
+    assert.equal(after.error, null);
+    assert.equal(after.data.user?.banned_until, until.toISOString());
+    const refresh = await stack.anon().auth.refreshSession({ refresh_token: session.refresh_token });
+    assert.equal(isAuthApiError(refresh.error) && refresh.error.code, 'user_banned');
+  });
+});

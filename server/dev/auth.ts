@@ -112,13 +112,14 @@ interface UserRow {
   last_sign_in_at: Date | null;
   raw_app_meta_data: JsonObject;
   raw_user_meta_data: JsonObject;
+  banned_until: Date | null;
   banned: boolean;
   created_at: Date;
   updated_at: Date;
 }
 
 const userColumns = `id, aud, role, email, encrypted_password, email_confirmed_at, last_sign_in_at,
-  raw_app_meta_data, raw_user_meta_data, coalesce(banned_until > now(), false) as banned, created_at, updated_at`;
+  raw_app_meta_data, raw_user_meta_data, banned_until, coalesce(banned_until > now(), false) as banned, created_at, updated_at`;
 
 function iso(value: Date | null): string | null {
   return value === null ? null : value.toISOString();
@@ -139,6 +140,8 @@ export interface UserJson {
   created_at: string;
   updated_at: string;
   is_anonymous: boolean;
+  /** Only when a ban was ever set; it stays after the ban has lapsed, as the hosted service keeps it. */
+  banned_until?: string;
 }
 
 function userJson(user: UserRow): UserJson {
@@ -173,6 +176,7 @@ function userJson(user: UserRow): UserJson {
     created_at: created,
     updated_at: updated,
     is_anonymous: false,
+    ...(user.banned_until === null ? {} : { banned_until: user.banned_until.toISOString() }),
   };
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
-import { checkExposure, loadConfig, type StackConfig } from './config.ts';
+import { checkExposure, checkKeys, loadConfig, type StackConfig } from './config.ts';
 import { Database, type MigrationReport } from './db.ts';
 import { copySeedAssets } from './seed_assets.ts';
 import type { FunctionFactory } from './functions.ts';
@@ -43,6 +43,7 @@ async function removeStagedUploads(dataDir: string): Promise<void> {
 
 export async function startBackend(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<Backend> {
   const requested = loadConfig(overrides);
+  checkKeys(requested);
   checkExposure(requested);
   const log = options.log ?? ((line: string) => (requested.quiet ? undefined : console.log(line)));
   const release = await acquireLock(requested.dataDir);

@@ -98,6 +98,16 @@ export function checkExposure(config: StackConfig): void {
   }
 }
 
+/**
+ * Refuses a publishable key equal to the secret key: the gateway would give every caller of the
+ * public key the service role. Wherever the stack listens, loopback included.
+ */
+export function checkKeys(config: StackConfig): void {
+  if (config.publishableKey === config.secretKey) {
+    throw new Error('refusing to start: the publishable key is the secret key; set ZORVIA_PUBLISHABLE_KEY and ZORVIA_SECRET_KEY to two different keys');
+  }
+}
+
 export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
   const root = process.cwd();
   const base: StackConfig = {

@@ -208,23 +208,30 @@ describe('development mailbox', () => {
   });
 });
 
+/** Sends the head and half of a declared body to `backend`, then closes. */
+async function sendHalfAndHangUp(backend: TestBackend, target: string): Promise<void> {
+  const { hostname, port } = new URL(backend.backendUrl);
+  const socket = net.connect(Number(port), hostname);
+  await new Promise<void>((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${backend.config.publishableKey}\r\n` +
+      'content-type: application/json\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n',
+  );
+  // "100 Continue": the server has taken the request and waits for its body.
+  await new Promise((resolve) => socket.once('data', resolve));
+  socket.write('{"half": "of a body');
+  // Long enough for the service to be reading the body when the client goes.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  socket.destroy();
+}
+
+const hangUpTargets = ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo'];
+
 describe('a client hanging up mid-request', () => {
-  /** Sends the head and half of a declared body, then closes; resolves with what was logged for it. */
+  /** Hangs up on `target`; resolves with what was logged for it. */
   const hangUp = async (target: string): Promise<string[]> => {
     const start = logged.length;
-    const { hostname, port } = new URL(stack.backendUrl);
-    const socket = net.connect(Number(port), hostname);
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${stack.config.publishableKey}\r\n` +
-        'content-type: application/json\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n',
-    );
-    // "100 Continue": the server has taken the request and waits for its body.
-    await new Promise((resolve) => socket.once('data', resolve));
-    socket.write('{"half": "of a body');
-    // Long enough for the service to be reading the body when the client goes.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    socket.destroy();
+    await sendHalfAndHangUp(stack, target);
     while (logged.length === start) await new Promise((resolve) => setTimeout(resolve, 10));
     return logged.slice(start);
   };
@@ -238,7 +245,7 @@ describe('a client hanging up mid-request', () => {
     }
   };
 
-  for (const target of ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo']) {
+  for (const target of hangUpTargets) {
     const pathname = target.split('?')[0] ?? target;
     test(`${pathname}: one line, no stack, and no server error`, async () => {
       const lines = await hangUp(target);
@@ -262,6 +269,26 @@ describe('a client hanging up mid-request', () => {
     for (const { error, oneLine } of cases) {
       const text = failureText(error);
       assert.equal(!text.includes('\n'), oneLine, text);
+    }
+  });
+});
+
+describe('the access log', () => {
+  test('writes 499 for a client that hung up, as the client sees it', async () => {
+    const lines: string[] = [];
+    const loud = await startTestBackend({ quiet: false }, { functions: { echo: async () => echoFactory }, log: (line) => lines.push(line) });
+    try {
+      await installFixtures(loud.db);
+      for (const target of hangUpTargets) {
+        const pathname = target.split('?')[0] ?? target;
+        const prefix = `[http] POST ${pathname} `;
+        await sendHalfAndHangUp(loud, target);
+        let line: string | undefined;
+        while ((line = lines.find((each) => each.startsWith(prefix))) === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.match(line.slice(prefix.length), /^499 \d+ms$/, line);
+      }
+    } finally {
+      await loud.stop();
     }
   });
 });

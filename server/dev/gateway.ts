@@ -97,8 +97,10 @@ export function createGateway(options: GatewayOptions): Gateway {
     app.use('*', async (c, next) => {
       const started = performance.now();
       await next();
+      // A client that hung up got no answer at all: 499, whatever the service made of it.
+      const status = c.req.raw.signal.aborted ? 499 : c.res.status;
       // Path only: query strings can carry tokens, and headers carry keys.
-      log(`[http] ${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+      log(`[http] ${c.req.method} ${new URL(c.req.url).pathname} ${status} ${Math.round(performance.now() - started)}ms`);
     });
   }
 

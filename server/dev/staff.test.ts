@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { JsonNumber, isJsonObject, parseJsonText, type JsonObject } from '../website/json_text.ts';
 import type { StackConfig } from './config.ts';
+import { createCustomer } from './customers.ts';
 import { createUser } from './fixtures.ts';
 import { receiptType, runStaff } from './staff.ts';
 import { freePort } from './stack_process.ts';
@@ -20,6 +21,7 @@ const password = 'zorvia-demo-1';
 const demoEmail = 'demo@zorvia.test';
 const secondEmail = 'second@zorvia.test';
 const receiptFile = path.resolve('server/supabase/seed_assets/completion_receipt.jpg');
+const paymentReceiptFile = path.resolve('server/supabase/seed_assets/payment_receipt.jpg');
 
 let stack: Stack;
 let service: SupabaseClient;
@@ -330,6 +332,53 @@ describe('payments and transfers', () => {
     const client = await stack.signIn(secondEmail, password);
     const notes = await client.from('portal_notifications').select('event,detail').eq('event', 'payment_rejected').gt('id', since);
     assert.ok((notes.data ?? []).some((row: Row) => String(row.detail).includes('المبلغ ناقص')));
+  });
+
+  test('a proof whose receipt is not a picture is not verified: it stays pending, for reject-proof', async () => {
+    const made = await createCustomer(stack.db, { emailPrefix: 'proofs', accountType: 'customer' });
+    const client = await stack.signIn(made.email, made.password);
+    const photo = await fs.readFile(paymentReceiptFile);
+    const html = Buffer.from('<!doctype html><title>receipt</title><script>alert(document.cookie)</script>');
+    const cases: { name: string; bytes: Buffer; picture: boolean }[] = [
+      { name: 'an HTML page', bytes: html, picture: false },
+      { name: 'an HTML page behind the first bytes of a JPEG', bytes: Buffer.concat([photo.subarray(0, 4), html]), picture: false },
+      { name: 'a photo cut short', bytes: photo.subarray(0, Math.floor(photo.length / 2)), picture: false },
+      { name: 'the photo of a receipt', bytes: photo, picture: true },
+    ];
+    for (const { name, bytes, picture } of cases) {
+      const [request] = await stack.db.query<{ id: string }>(
+        `insert into public.portal_requests (user_id, request_key, verification_code, kind, amount, payment_state)
+         values ($1, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, 'awaiting_payment')
+         returning id`,
+        [made.id],
+      );
+      assert.ok(request);
+      // As the app sends it: whatever the bytes, declared a JPEG.
+      const receiptPath = `${made.id}/${request.id}/${randomUUID()}.jpg`;
+      const upload = await client.storage.from('zorvia-receipts').upload(receiptPath, bytes, { contentType: 'image/jpeg' });
+      assert.equal(upload.error, null, name);
+      const submitted = await client.rpc('portal_submit_payment', {
+        request_id: request.id, amount: 100, paid_at: new Date(Date.now() - 60_000).toISOString(), reference: 'R-1', receipt_path: receiptPath,
+      });
+      assert.equal(submitted.error, null, name);
+      const proofId = String((submitted.data as Row).proof_id);
+
+      const verified = await staff('verify', proofId);
+      const proof = await one('portal_payment_proofs', 'id', proofId);
+      const payment = (await one('portal_requests', 'id', request.id)).payment_state;
+      if (picture) {
+        assert.equal(verified.code, 0, `${name}: ${verified.lines.join('\n')}`);
+        assert.deepEqual([proof.state, payment], ['verified', 'verified'], name);
+        continue;
+      }
+      assert.equal(verified.code, 1, name);
+      assert.deepEqual(verified.lines, [
+        `error: verify: the receipt ${receiptPath} is not a JPEG, PNG or WebP picture; refuse the proof with reject-proof`,
+      ], name);
+      assert.deepEqual([proof.state, payment], ['pending', 'submitted'], name);
+      const rejected = await staff('reject-proof', proofId, 'الوصل', 'ليس', 'صورة');
+      assert.equal(rejected.code, 0, `${name}: ${rejected.lines.join('\n')}`);
+    }
   });
 
   test('a completion the backend refuses leaves no receipt behind', async () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 import { isRecord, numeric, serviceClient, text, timestamp } from '../website/backend.ts';
 import { isJsonObject, parseJsonText, stringifyJsonText, JsonNumber, type JsonText } from '../website/json_text.ts';
 import { failureModes } from '../website/state.ts';
@@ -22,7 +23,7 @@ export interface StaffOptions {
 const usage = `usage: npm run staff -- <command> ...
   requests [--email <address>]            list transfer requests, newest first
   proofs [--request <id>]                 list payment proofs, newest first
-  verify <proof-id> [note...]             accept a payment proof
+  verify <proof-id> [note...]             accept a payment proof (its receipt must be a picture)
   reject-proof <proof-id> <note...>       refuse a payment proof
   approve|process|cancel|reject <request-id> [note...]
   complete <request-id> <file> [note...]  upload the official receipt (a jpeg, png or webp picture) and complete
@@ -201,10 +202,25 @@ async function listProofs(context: Context, args: string[]): Promise<void> {
   ).forEach(context.print);
 }
 
+/** Refuses to verify a proof whose stored receipt is not a picture: the staff reject it instead. */
+async function checkReceiptPicture(context: Context, proof: string): Promise<void> {
+  const found = await context.client.from('portal_payment_proofs').select('receipt_path').eq('id', proof).maybeSingle();
+  fail(found.error, 'proof');
+  const receiptPath = isRecord(found.data) ? text(found.data.receipt_path) : null;
+  // An unknown proof is told by the review itself.
+  if (receiptPath === null) return;
+  const { data, error } = await context.client.storage.from('zorvia-receipts').download(receiptPath);
+  fail(error, `receipt ${receiptPath}`);
+  if (data === null || !(await isPicture(new Uint8Array(await data.arrayBuffer())))) {
+    throw new StaffError(`verify: the receipt ${receiptPath} is not a JPEG, PNG or WebP picture; refuse the proof with reject-proof`);
+  }
+}
+
 async function reviewProof(context: Context, verdict: 'verified' | 'rejected', args: string[]): Promise<void> {
   const proof = id(args[0], 'the proof id');
   const reason = note(args.slice(1));
   if (verdict === 'rejected' && reason === null) throw new UsageError('reject-proof needs a note for the customer');
+  if (verdict === 'verified') await checkReceiptPicture(context, proof);
   const { error } = await context.client.rpc('portal_review_proof', { proof_id: proof, verdict, note: reason });
   fail(error, 'review');
   context.print(`proof ${proof}: ${verdict}`);
@@ -237,6 +253,17 @@ export function receiptType(bytes: Uint8Array): { contentType: string; extension
     return { contentType: 'image/webp', extension: 'webp' };
   }
   return null;
+}
+
+/** Whether the bytes are a whole picture of one of those types: its first bytes, then every pixel decoded. */
+export async function isPicture(bytes: Uint8Array): Promise<boolean> {
+  if (receiptType(bytes) === null) return false;
+  try {
+    await sharp(bytes).stats();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const pdfStart = [0x25, 0x50, 0x44, 0x46, 0x2d]; // %PDF-

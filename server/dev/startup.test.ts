@@ -1,12 +1,12 @@
 // Starting the backend: the data folder's lock, leftovers of a crash, and the published
-// development secrets beyond loopback.
+// development secrets beyond loopback, a publishable key that is the secret key.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startBackend } from './backend.ts';
+import { startBackend, type Backend } from './backend.ts';
 import { lockFile } from './lock.ts';
 
 async function withDataDir(body: (dataDir: string) => Promise<void>): Promise<void> {
@@ -69,6 +69,22 @@ test('the development secrets are refused beyond loopback', async () => {
       await assert.rejects(startBackend({ ...local, dataDir, host: '0.0.0.0', ...settings }), refused);
     }
     const backend = await startBackend({ ...local, dataDir, host: '0.0.0.0', ...own });
+    await backend.stop();
+  });
+});
+
+test('a publishable key equal to the secret key is refused, on loopback too', async () => {
+  await withDataDir(async (dataDir) => {
+    const own = { jwtSecret: 'a-secret-of-this-deployment-0123456789', publishableKey: 'sb_secret_own', secretKey: 'sb_secret_own' };
+    for (const host of ['127.0.0.1', '0.0.0.0']) {
+      const outcome: Backend | Error = await startBackend({ ...local, dataDir, host, ...own }).catch((error: unknown) =>
+        error instanceof Error ? error : new Error(String(error)),
+      );
+      if (!(outcome instanceof Error)) await outcome.stop();
+      assert.match(outcome instanceof Error ? outcome.message : 'it started', /publishable key is the secret key/, host);
+    }
+    // Nothing was left behind by the refusals: the folder starts a stack with keys of their own.
+    const backend = await startBackend({ ...local, dataDir, ...own, publishableKey: 'sb_publishable_own' });
     await backend.stop();
   });
 });

@@ -265,6 +265,32 @@ describe('links', () => {
     assert.equal(((await hidden.json()) as { statusCode: string }).statusCode, '404');
   });
 
+  test('every way of serving an object tells the browser not to sniff it, so HTML sent as a picture stays a picture', async () => {
+    const html = Buffer.from('<!doctype html><script>alert(document.domain)</script>');
+    const privateName = `${alice.id}/page.png`;
+    assert.equal((await asAlice.storage.from('gw-private').upload(privateName, html, { contentType: 'image/png' })).error, null);
+    const service = stack.service();
+    assert.equal((await service.storage.from('gw-public').upload('rates/page.png', html, { contentType: 'image/png' })).error, null);
+    const signed = await asAlice.storage.from('gw-private').createSignedUrl(privateName, 60);
+    const token = (await asAlice.auth.getSession()).data.session?.access_token ?? '';
+    const asCaller = { apikey: stack.config.publishableKey, authorization: `Bearer ${token}` };
+    const base = `${stack.backendUrl}/storage/v1/object`;
+    const ways: { name: string; url: string; headers?: Record<string, string> }[] = [
+      { name: 'signed', url: signed.data?.signedUrl ?? '' },
+      { name: 'signed, as a download', url: `${signed.data?.signedUrl ?? ''}&download=` },
+      { name: 'public', url: service.storage.from('gw-public').getPublicUrl('rates/page.png').data.publicUrl },
+      { name: 'authenticated', url: `${base}/authenticated/gw-private/${privateName}`, headers: asCaller },
+      { name: 'as the caller', url: `${base}/gw-private/${privateName}`, headers: asCaller },
+    ];
+    for (const { name, url, headers } of ways) {
+      const response = await fetch(url, { headers });
+      assert.equal(response.status, 200, name);
+      assert.equal(response.headers.get('content-type'), 'image/png', name);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), html, name);
+    }
+  });
+
   test('remove deletes the row and the bytes, as the policies allow', async () => {
     const target = `${alice.id}/gone.txt`;
     await asAlice.storage.from('gw-private').upload(target, Buffer.from('bye'), { contentType: 'text/plain' });

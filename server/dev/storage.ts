@@ -391,6 +391,8 @@ async function serveObject(deps: StorageDeps, c: Ctx, row: ObjectRow | undefined
     'content-length': String(bytes.byteLength),
     'cache-control': headerValue(row.metadata?.cacheControl, 'no-cache'),
     'last-modified': row.updated_at.toUTCString(),
+    // The type is what the uploader declared: a browser must not guess another from the bytes.
+    'x-content-type-options': 'nosniff',
   };
   const etag = headerValue(row.metadata?.eTag, '');
   if (etag !== '') headers['etag'] = etag;

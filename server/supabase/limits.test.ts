@@ -21,7 +21,7 @@ after(() => stack.stop());
 interface Customer {
   id: string;
   client: SupabaseClient;
-  /** One of the customer's requests, for the receipts' folder. */
+  /** One of the customer's requests, awaiting its payment: the receipts' folder. */
   requestId: string;
 }
 
@@ -29,8 +29,8 @@ async function freshCustomer(): Promise<Customer> {
   const made = await createCustomer(stack.db, { emailPrefix: 'limits', accountType: 'customer' });
   const requestId = String(100_000_000 + Math.floor(Math.random() * 900_000_000));
   await stack.db.query(
-    `insert into public.portal_requests (id, user_id, request_key, verification_code, kind, amount)
-     values ($1, $2, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100)`,
+    `insert into public.portal_requests (id, user_id, request_key, verification_code, kind, amount, payment_state)
+     values ($1, $2, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, 'awaiting_payment')`,
     [requestId, made.id],
   );
   return { id: made.id, client: await stack.signIn(made.email, made.password), requestId };

@@ -5,11 +5,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createCustomer } from '../dev/customers.ts';
 import { startTestStack, type TestStack } from '../dev/testing.ts';
 
 const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
 const SECOND = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d02';
 const DEMO_UNPAID = '482913570';
+const DEMO_AWAITING = '731205846';
 const SECOND_REQUEST = '826394051';
 const DEMO_COMPLETION = `${DEMO}/368471920/completion-2026-11-28.jpg`;
 const DEMO_RECEIPT = `${DEMO}/615092374/7f9a1b2c-3d4e-4f50-8a61-b2c3d4e5f601.jpg`;
@@ -183,33 +185,88 @@ describe('storage buckets', () => {
   }
 
   test('receipts: a customer uploads only under their own id and request, never overwrites', async () => {
-    const own = `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`;
+    const own = `${DEMO}/${DEMO_AWAITING}/${randomUUID()}.jpg`;
     const upload = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: false });
     assert.equal(upload.error, null);
     const again = await demo.storage.from('zorvia-receipts').upload(own, JPEG, { contentType: 'image/jpeg', upsert: true });
     assert.notEqual(again.error, null, 'no overwrite without an update policy');
 
-    assert.equal(await uploadPolicyAllows(DEMO, `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`), true);
+    assert.equal(await uploadPolicyAllows(DEMO, `${DEMO}/${DEMO_AWAITING}/${randomUUID()}.jpg`), true);
 
     const refused = [
       `${SECOND}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // another customer's folder
-      `${SECOND}/${DEMO_UNPAID}/${randomUUID()}.jpg`, // another customer's folder, naming the uploader's own request
+      `${SECOND}/${DEMO_AWAITING}/${randomUUID()}.jpg`, // another customer's folder, naming the uploader's own request
       `${DEMO}/${SECOND_REQUEST}/${randomUUID()}.jpg`, // own folder, another customer's request
       `${DEMO}/${randomUUID()}/${randomUUID()}.jpg`, // a request that does not exist
       `${DEMO}/${randomUUID()}.jpg`, // missing request folder
-      `${DEMO}/${DEMO_UNPAID}/${randomUUID()}.png`, // not a JPEG name
+      `${DEMO}/${DEMO_AWAITING}/${randomUUID()}.png`, // not a JPEG name
     ];
     for (const name of refused) {
       const { error } = await demo.storage.from('zorvia-receipts').upload(name, JPEG, { contentType: 'image/jpeg' });
       assert.notEqual(error, null, name);
       assert.equal(await uploadPolicyAllows(DEMO, name), false, name);
     }
-    const wrongType = await demo.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/gif' });
+    const wrongType = await demo.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_AWAITING}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/gif' });
     assert.notEqual(wrongType.error, null);
-    const anonymous = await anon.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_UNPAID}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/jpeg' });
+    const anonymous = await anon.storage.from('zorvia-receipts').upload(`${DEMO}/${DEMO_AWAITING}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/jpeg' });
     assert.notEqual(anonymous.error, null);
     const intoCompletions = await demo.storage.from('zorvia-completions').upload(`${DEMO}/${DEMO_UNPAID}/x.jpg`, JPEG, { contentType: 'image/jpeg' });
     assert.notEqual(intoCompletions.error, null);
+  });
+
+  test('receipts: the upload policy takes exactly the names portal_submit_payment takes, so none is stored that could never become a proof', async () => {
+    const made = await createCustomer(stack.db, { emailPrefix: 'receipts', accountType: 'customer' });
+    const customer = await stack.signIn(made.email, made.password);
+    const requests: { label: string; status: string; billing: string; payment: string }[] = [
+      { label: 'awaiting its payment', status: 'pending', billing: 'customer', payment: 'awaiting_payment' },
+      { label: 'no method chosen yet', status: 'pending', billing: 'customer', payment: 'unpaid' },
+      { label: 'billed to the company', status: 'pending', billing: 'company', payment: 'unpaid' },
+      { label: 'a proof under review', status: 'pending', billing: 'customer', payment: 'submitted' },
+      { label: 'approved', status: 'approved', billing: 'customer', payment: 'verified' },
+    ];
+    const names: { label: string; name: (folder: string) => string }[] = [
+      { label: "the app's name", name: (folder) => `${folder}/${randomUUID()}.jpg` },
+      { label: 'upper-case .JPG', name: (folder) => `${folder}/${randomUUID()}.JPG` },
+      { label: 'upper-case uuid', name: (folder) => `${folder}/${randomUUID().toUpperCase()}.jpg` },
+      { label: '.jpeg', name: (folder) => `${folder}/${randomUUID()}.jpeg` },
+      { label: 'a name of its own', name: (folder) => `${folder}/receipt.jpg` },
+      { label: 'two extensions', name: (folder) => `${folder}/${randomUUID()}.png.jpg` },
+      { label: 'one folder deeper', name: (folder) => `${folder}/x/${randomUUID()}.jpg` },
+    ];
+    for (const request of requests) {
+      for (const { label, name: nameIn } of names) {
+        const what = `${request.label}, ${label}`;
+        const [row] = await stack.db.query<{ id: string }>(
+          `insert into public.portal_requests (user_id, request_key, verification_code, kind, amount, status, billing_mode, payment_state)
+           values ($1, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, $2, $3, $4)
+           returning id`,
+          [made.id, request.status, request.billing, request.payment],
+        );
+        assert.ok(row);
+        const name = nameIn(`${made.id}/${row.id}`);
+        const policy = await uploadPolicyAllows(made.id, name);
+        // The same name stored past the policy (as the staff could): would the procedure take it?
+        await stack.db.query(`insert into storage.objects (bucket_id, name, owner_id) values ('zorvia-receipts', $1, $2)`, [name, made.id]);
+        const { error } = await customer.rpc('portal_submit_payment', {
+          request_id: row.id, amount: 10, paid_at: new Date(Date.now() - 60_000).toISOString(), reference: 'R-1', receipt_path: name,
+        });
+        const expected = request.payment === 'awaiting_payment' && label === "the app's name";
+        assert.deepEqual({ policy, procedure: error === null }, { policy: expected, procedure: expected }, `${what}: ${error?.message ?? 'taken'}`);
+      }
+    }
+
+    // Through the storage API: refused, nothing stored, nothing counted against the day's uploads.
+    const [company] = await stack.db.query<{ id: string }>(
+      `insert into public.portal_requests (user_id, request_key, verification_code, kind, amount, billing_mode)
+       values ($1, gen_random_uuid(), upper(encode(extensions.gen_random_bytes(12), 'hex')), 'external', 100, 'company') returning id`,
+      [made.id],
+    );
+    assert.ok(company);
+    const before = await stack.db.query(`select 1 from storage.objects where bucket_id = 'zorvia-receipts' and name like $1`, [`${made.id}/%`]);
+    const upload = await customer.storage.from('zorvia-receipts').upload(`${made.id}/${company.id}/${randomUUID()}.jpg`, JPEG, { contentType: 'image/jpeg' });
+    assert.notEqual(upload.error, null);
+    const afterwards = await stack.db.query(`select 1 from storage.objects where bucket_id = 'zorvia-receipts' and name like $1`, [`${made.id}/%`]);
+    assert.equal(afterwards.length, before.length);
   });
 
   test('completions take the pictures the app shows, nothing else', async () => {

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { StackConfig } from '../dev/config.ts';
+import { failureText } from '../dev/http.ts';
 import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import { serviceClient } from './backend.ts';
 import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
@@ -22,6 +23,8 @@ import { relayPage, relayPath } from './web_view_relay.ts';
 export interface WebsiteOptions {
   config: StackConfig;
   backendUrl: string;
+  /** Where a failed request is told, in one line for a client that hung up; defaults to stderr. */
+  log?: (line: string) => void;
 }
 
 export interface Website {
@@ -177,6 +180,7 @@ function clientAddress(req: Req): string {
 
 export async function startWebsite(options: WebsiteOptions): Promise<Website> {
   const { config, backendUrl } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
   const sendSitePage = (res: Res, page: Page, nonce: string, extra: Record<string, string> = {}): void =>
     sendPage(res, page, nonce, extra, contentSecurityPolicy(nonce, config.corsOrigins));
   const warn = (line: string): void => {
@@ -488,7 +492,9 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
   const serve = (handle: (req: Req, res: Res) => Promise<void>): http.Server => {
     const server = http.createServer((req, res) => {
       handle(req, res).catch((error: unknown) => {
-        console.error('website: request failed', error);
+        // Path only: a query string may carry a tracking number.
+        const pathname = (req.url ?? '').split('?', 1)[0] ?? '';
+        log(`website: ${req.method ?? '?'} ${pathname}: ${failureText(error)}`);
         if (!res.headersSent) {
           const nonce = randomBytes(16).toString('base64');
           sendSitePage(res, errorPage(nonce), nonce);

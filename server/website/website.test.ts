@@ -763,6 +763,41 @@ describe('a contact form past its bound', () => {
   }
 });
 
+describe('a client hanging up mid-body', () => {
+  test('on the contact form or the tracking function is one line of the log, no stack', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-website-'));
+    const lines: string[] = [];
+    const site = await startWebsite({
+      config: { ...stack.config, websitePort: 0, appPort: 0, dataDir },
+      backendUrl: stack.backendUrl,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const cases = [
+        { target: contactAction, type: 'multipart/form-data; boundary=zorvia-boundary', half: '--zorvia-boundary\r\ncontent-disposition: form-data; name="message"\r\n\r\nhel' },
+        { target: '/.netlify/functions/zrv-api', type: 'application/json', half: '{"action": "lookupNu' },
+      ];
+      for (const [index, { target, type, half }] of cases.entries()) {
+        const { hostname, port } = new URL(site.url);
+        const socket = net.connect(Number(port), hostname);
+        await new Promise<void>((resolve) => socket.once('connect', resolve));
+        socket.write(`POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: ${type}\r\ncontent-length: 1000\r\n\r\n${half}`);
+        // Long enough for the website to be reading the body when the client goes.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        socket.destroy();
+        for (let waited = 0; lines.length <= index && waited < 10_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.equal(lines.length, index + 1, `${target}: ${lines.length === index ? 'nothing was logged' : lines.join('\n---\n')}`);
+        const line = lines[index] ?? '';
+        assert.doesNotMatch(line, /\n/);
+        assert.match(line, new RegExp(`^website: POST ${target.replaceAll('.', '\\.')}: the client hung up mid-request`));
+      }
+    } finally {
+      await site.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('app web build', () => {
   test('is served on an origin of its own under /app/, with a page fallback and no way out of its folder', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-app-'));

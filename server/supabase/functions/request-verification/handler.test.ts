@@ -738,6 +738,25 @@ describe('the caller', () => {
     await stack.db.query(`update auth.users set email = $2 where id = $1::uuid`, [fixture.id, fixture.email]);
     assert.equal((await send(payload, who)).status, 200);
   });
+
+  it('is refused once banned, with the token it signed in with before the ban', async () => {
+    const fixture = await fixtureUser(true);
+    const client = await stack.signIn(fixture.email, PASSWORD);
+    const { data } = await client.auth.getSession();
+    assert.ok(data.session);
+    const who: Customer = { email: fixture.email, id: fixture.id, token: data.session.access_token, client };
+    const ban = (interval: string): Promise<unknown> =>
+      stack.db.query(`update auth.users set banned_until = now() + $2::interval where id = $1::uuid`, [fixture.id, interval]);
+
+    await ban('1 day');
+    const payload = await sessionPayload({ who, kind: 'internal' });
+    assert.deepEqual(await send(payload, who), required);
+    assert.deepEqual(await storedRequests(who, text(payload.request_key, 'key')), []);
+
+    // A ban that has run out stays on the record but no longer stops the customer.
+    await ban('-1 minute');
+    assert.equal((await send(payload, who)).status, 200);
+  });
 });
 
 /** An HS256 token with the right shape and claims but a secret the stack does not know. */

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
+import type { BodyBudget } from './body_budget.ts';
 import { checkExposure, loadConfig, type StackConfig } from './config.ts';
 import { Database, type MigrationReport } from './db.ts';
 import { copySeedAssets } from './seed_assets.ts';
@@ -25,6 +26,8 @@ export interface Backend {
   backendUrl: string;
   db: Database;
   migrations: MigrationReport;
+  /** Room for request bodies: what is held at once (tests and the bench read it). */
+  bodies: BodyBudget;
   stop(): Promise<void>;
 }
 
@@ -74,6 +77,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
       backendUrl,
       db: database,
       migrations: opened.report,
+      bodies: gateway.bodies,
       stop() {
         stopping ??= (async () => {
           await new Promise<void>((resolve) => {

@@ -60,6 +60,12 @@ export interface StackConfig {
   bodyBudgetBytes: number;
   maxBodies: number;
   bodyWaitMs: number;
+  /** Each server's sockets: time to receive a request's headers, the whole request, and the longest silence. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open on each server; past it a new one is closed at once. */
+  connectionsPerClient: number;
   /** Print codes and requests on the console. */
   quiet: boolean;
   /** File that gets one JSON line per request (method, path, status, start and end); '' for none. */
@@ -122,6 +128,10 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     bodyBudgetBytes: Number(setting('ZORVIA_BODY_BUDGET_BYTES', String(64 * 1024 * 1024))),
     maxBodies: Number(setting('ZORVIA_MAX_BODIES', '64')),
     bodyWaitMs: Number(setting('ZORVIA_BODY_WAIT_MS', '10000')),
+    headersTimeoutMs: Number(setting('ZORVIA_HEADERS_TIMEOUT_MS', '10000')),
+    requestTimeoutMs: Number(setting('ZORVIA_REQUEST_TIMEOUT_MS', '60000')),
+    idleTimeoutMs: Number(setting('ZORVIA_IDLE_TIMEOUT_MS', '30000')),
+    connectionsPerClient: Number(setting('ZORVIA_CONNECTIONS_PER_CLIENT', '256')),
     quiet: setting('ZORVIA_QUIET', '') === '1',
     requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),
   };

@@ -7,6 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import busboy from 'busboy';
 import type { StackConfig } from '../dev/config.ts';
+import { guardConnections, serverOptions } from '../dev/sockets.ts';
 import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import { serviceClient } from './backend.ts';
 import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
@@ -532,7 +533,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
 
   /** Serves `handle`, with the error page for a request that failed. */
   const serve = (handle: (req: Req, res: Res) => Promise<void>): http.Server => {
-    const server = http.createServer((req, res) => {
+    const server = http.createServer(serverOptions(config), (req, res) => {
       handle(req, res).catch((error: unknown) => {
         console.error('website: request failed', error);
         if (!res.headersSent) {
@@ -543,6 +544,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
         }
       });
     });
+    guardConnections(server, config);
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));

@@ -106,21 +106,23 @@ export function createGateway(options: GatewayOptions): Gateway {
   }
 
   const bodies = new BodyBudget({ bytes: config.bodyBudgetBytes, bodies: config.maxBodies, waitMs: config.bodyWaitMs });
-  const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' }, { connection: 'close' });
-  const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() });
+  const tooLarge = (headers: Record<string, string> = {}) => sendJson(413, { code: '413', message: 'Payload too large' }, headers);
+  // Past the bound while being counted, the rest of the body stays unread: the connection ends with the answer.
+  const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge({ connection: 'close' }) });
   app.use('*', async (c, next) => {
     const upload =
       (c.req.method === 'POST' || c.req.method === 'PUT') &&
       c.req.path.startsWith('/storage/v1/object/') &&
       !c.req.path.startsWith('/storage/v1/object/sign/');
     const declared = declaredLength(c.req.raw.headers);
-    // Refused on its declaration, before a byte of it is read. After the answer the server
-    // still reads (and drops) what comes for a moment, then closes.
+    // Refused on its declaration, before a byte of it is read. The server still reads and drops
+    // what comes for a moment after the answer (half a second), then closes.
     if (declared !== undefined && declared > (upload ? maxUploadBytes : maxBodyBytes)) return tooLarge();
     // Storage takes its room once it has decided that the upload may be written.
     if (upload || !hasBody(c.req.raw.headers)) return next();
+    // A JSON body is held twice while it is served: its text and the value parsed from it.
     // Bodies of unknown length are counted as they arrive, against the same bound.
-    const release = await bodies.reserve(declared ?? maxBodyBytes, c.req.raw.signal);
+    const release = await bodies.reserve(2 * (declared ?? maxBodyBytes), c.req.raw.signal);
     if (release === undefined) return bodiesBusy();
     try {
       return await bodyLimitFor(c, next);

@@ -94,7 +94,7 @@ export function hasBody(headers: Headers): boolean {
 
 /** The answer when no room for a body came in time: the whole process is at its bound, not the client. */
 export function bodiesBusy(): Response {
-  return sendJson(503, { code: '503', message: 'Too many request bodies at once; try again shortly' }, { 'retry-after': '1', connection: 'close' });
+  return sendJson(503, { code: '503', message: 'Too many request bodies at once; try again shortly' }, { 'retry-after': '1' });
 }
 
 /** What a refused body may still be read for, before the connection is given up. */

@@ -1,8 +1,10 @@
 // The backend alone: database and gateway on one port.
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createAdaptorServer } from '@hono/node-server';
+import type { BodyBudget } from './body_budget.ts';
 import { checkExposure, checkKeys, loadConfig, type StackConfig } from './config.ts';
 import { Database, type MigrationReport } from './db.ts';
 import { copySeedAssets } from './seed_assets.ts';
@@ -10,6 +12,7 @@ import type { FunctionFactory } from './functions.ts';
 import { createGateway } from './gateway.ts';
 import { acquireLock } from './lock.ts';
 import { Mailbox } from './mailbox.ts';
+import { guardConnections, serverOptions } from './sockets.ts';
 import { stagingPrefix } from './storage.ts';
 
 export interface BackendOptions {
@@ -25,6 +28,8 @@ export interface Backend {
   backendUrl: string;
   db: Database;
   migrations: MigrationReport;
+  /** Room for request bodies: what is held at once (tests and the bench read it). */
+  bodies: BodyBudget;
   stop(): Promise<void>;
 }
 
@@ -55,7 +60,14 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
     if (opened.report.seeded) await copySeedAssets(db, requested.dataDir);
     const mailbox = new Mailbox(requested.dataDir, log);
     const gateway = createGateway({ config: requested, db, mailbox, log, functions: options.functions });
-    const server = createAdaptorServer({ fetch: gateway.app.fetch, hostname: requested.host, port: requested.backendPort });
+    const server = createAdaptorServer({
+      fetch: gateway.app.fetch,
+      hostname: requested.host,
+      port: requested.backendPort,
+      createServer: http.createServer,
+      serverOptions: serverOptions(requested),
+    }) as http.Server;
+    guardConnections(server, requested);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(requested.backendPort, requested.host, () => {
@@ -75,6 +87,7 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
       backendUrl,
       db: database,
       migrations: opened.report,
+      bodies: gateway.bodies,
       stop() {
         stopping ??= (async () => {
           await new Promise<void>((resolve) => {

@@ -9,12 +9,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { record, type BenchRow } from './bench_table.ts';
 import { runGuesses, type Figure } from './doors/guesses.ts';
+import { loadConfig } from './config.ts';
+import { runBodies } from './doors/bodies.ts';
 import { runHostile } from './doors/hostile.ts';
 import { runKillRounds } from './doors/kill.ts';
 import { runMatrix } from './doors/matrix.ts';
+import { runSlowSockets } from './doors/slow_sockets.ts';
+import { spawnStack } from './stack_process.ts';
 import { startTestBackend } from './testing.ts';
 
 const killRounds = 10;
+const parallelBodies = 200;
+/** Sockets of each slow kind (silent, slow headers, slow body) on each server. */
+const slowPerKind = 100;
 
 const row = (figure: string, value: number, expected?: string): BenchRow => ({ part: 'doors', figure, value: String(value), ...(expected === undefined ? {} : { expected }) });
 
@@ -58,6 +65,7 @@ async function main(): Promise<void> {
   } finally {
     await guessed.stop();
   }
+  rows.push(...(await manyClients()));
   const kills = await runKillRounds(killRounds);
   rows.push(
     row('kill -9 rounds: rounds done', kills.rounds),
@@ -66,6 +74,37 @@ async function main(): Promise<void> {
     row('kill -9 rounds: restarts that failed', kills.restartFailures, '0'),
   );
   record(rows);
+}
+
+/** Parallel bodies and slow sockets from several loopback addresses, against a stack in a child process. */
+async function manyClients(): Promise<BenchRow[]> {
+  // The child runs with the same settings (the defaults unless the environment sets them).
+  const config = loadConfig();
+  const budgetMb = Math.round(config.bodyBudgetBytes / (1024 * 1024));
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-doors-clients-'));
+  const stack = await spawnStack(dataDir);
+  const rows: BenchRow[] = [];
+  const text = (figure: string, value: string, expected: string): BenchRow => ({ part: 'doors', figure, value, expected });
+  try {
+    const bodies = await runBodies(stack, parallelBodies);
+    for (const { kind, peakMb } of bodies.bursts) {
+      rows.push(text(`${parallelBodies} parallel ${kind}: peak memory above the idle process (${Math.round(bodies.idleMb)} MB)`, `${Math.max(0, Math.round(peakMb))} MB`, `≤ ${budgetMb} MB (the body budget)`));
+    }
+    rows.push(
+      text(`${bodies.declaredTried} parallel bodies declaring 100 MB and sending 10 bytes: slowest answer`, `${Math.round(bodies.declaredAnswerMs)} ms`, '< 1000 ms'),
+      row(`${bodies.declaredTried} parallel bodies declaring 100 MB and sending 10 bytes: answered 413`, bodies.declaredAnswered, String(bodies.declaredTried)),
+    );
+    const slow = await runSlowSockets(stack, config, slowPerKind);
+    rows.push(
+      row(`slow sockets: silent or sending headers slowly, still open ${config.headersTimeoutMs / 1000} s + 2 s after connecting (of ${slow.slowHeads}, backend and website)`, slow.slowHeadsOpen, '0'),
+      row(`slow sockets: sending a body slowly, still open ${config.requestTimeoutMs / 1000} s + 2 s after connecting (of ${slow.slowBodies}, backend and website)`, slow.slowBodiesOpen, '0'),
+      text(`connections one address holds, of ${slow.oneAddressTried} opened at once`, String(slow.oneAddressHeld), `≤ ${config.connectionsPerClient}`),
+    );
+  } finally {
+    await stack.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+  return rows;
 }
 
 await main();

@@ -66,6 +66,19 @@ export interface StackConfig {
    * the website's pages and drive its web view relay.
    */
   corsOrigins: string[];
+  /**
+   * Request bodies the gateway holds at once, all requests together: their bytes and their
+   * number. A body waits up to `bodyWaitMs` for room, then is refused with 503.
+   */
+  bodyBudgetBytes: number;
+  maxBodies: number;
+  bodyWaitMs: number;
+  /** Each server's sockets: time to receive a request's headers, the whole request, and the longest silence. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Connections one client address may hold open on each server; past it a new one is closed at once. */
+  connectionsPerClient: number;
   /** Print codes and requests on the console. */
   quiet: boolean;
   /** File that gets one JSON line per request (method, path, status, start and end); '' for none. */
@@ -138,6 +151,13 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
       'ZORVIA_CORS_ORIGINS',
       'http://localhost:8789,http://127.0.0.1:8789,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
     ).split(',').map((origin) => origin.trim()).filter(Boolean),
+    bodyBudgetBytes: Number(setting('ZORVIA_BODY_BUDGET_BYTES', String(64 * 1024 * 1024))),
+    maxBodies: Number(setting('ZORVIA_MAX_BODIES', '64')),
+    bodyWaitMs: Number(setting('ZORVIA_BODY_WAIT_MS', '10000')),
+    headersTimeoutMs: Number(setting('ZORVIA_HEADERS_TIMEOUT_MS', '10000')),
+    requestTimeoutMs: Number(setting('ZORVIA_REQUEST_TIMEOUT_MS', '60000')),
+    idleTimeoutMs: Number(setting('ZORVIA_IDLE_TIMEOUT_MS', '30000')),
+    connectionsPerClient: Number(setting('ZORVIA_CONNECTIONS_PER_CLIENT', '256')),
     quiet: setting('ZORVIA_QUIET', '') === '1',
     requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),
   };

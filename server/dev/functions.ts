@@ -58,11 +58,10 @@ export function functionRoutes(deps: FunctionsDeps): Hono<GatewayEnv> {
       if (!hopHeaders.has(key.toLowerCase())) headers.set(key, value);
     });
     const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
-    const request = new Request(c.req.url, {
-      method: incoming.method,
-      headers,
-      body: hasBody ? await incoming.arrayBuffer() : undefined,
-    });
+    // The body is handed on as it arrives: the function reads it once, and nothing here holds a copy.
+    // (`duplex` is what a streamed body needs; the DOM types do not know it yet.)
+    const streamed: RequestInit & { duplex?: 'half' } = hasBody && incoming.body !== null ? { body: incoming.body, duplex: 'half' } : {};
+    const request = new Request(c.req.url, { method: incoming.method, headers, signal: incoming.signal, ...streamed });
     try {
       const handler = await pending;
       const response = await handler(request);

@@ -169,6 +169,74 @@ describe('http', () => {
   });
 });
 
+/** Writes a request's head and part of its body on a fresh connection, and keeps it open. */
+function openRequest(url: string, head: string, sent: string) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  let text = '';
+  socket.on('error', () => undefined);
+  const statusLine = new Promise<string>((resolve, reject) => {
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (text.includes('\r\n\r\n')) resolve(text.slice(0, text.indexOf('\r\n')));
+    });
+    socket.on('close', () => reject(new Error(`closed with no answer: ${JSON.stringify(text)}`)));
+  });
+  statusLine.catch(() => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.write(`${head.replace('HOST', hostname)}\r\n${sent}`);
+  return { statusLine, closed, socket, answer: () => text };
+}
+
+describe('bodies', () => {
+  test('a body declared past its bound is answered at once', { timeout: 20_000 }, async () => {
+    for (const [path, type] of [['/rest/v1/gw_items', 'application/json'], ['/storage/v1/object/gw-public/big.bin', 'application/pdf']]) {
+      const open = openRequest(
+        stack.backendUrl,
+        `POST ${path} HTTP/1.1\r\nhost: HOST\r\napikey: ${stack.config.secretKey}\r\ncontent-type: ${type}\r\ncontent-length: ${100 * 1024 * 1024}\r\n`,
+        '{"a few bytes"',
+      );
+      try {
+        assert.match(await open.statusLine, /^HTTP\/1\.1 413 /, path);
+      } finally {
+        open.socket.destroy();
+      }
+    }
+  });
+
+  test('bodies past the number read at once wait for room, then are refused with 503', { timeout: 20_000 }, async () => {
+    const small = await startTestBackend({ maxBodies: 1, bodyWaitMs: 300 });
+    try {
+      await installFixtures(small.db);
+      const holders = [
+        `POST /rest/v1/gw_items HTTP/1.1\r\nhost: HOST\r\napikey: ${small.config.secretKey}\r\ncontent-type: application/json\r\ncontent-length: 100\r\n`,
+        `POST /storage/v1/object/gw-public/held.bin HTTP/1.1\r\nhost: HOST\r\napikey: ${small.config.secretKey}\r\ncontent-type: application/pdf\r\ncontent-length: 100\r\n`,
+      ];
+      const post = () =>
+        fetch(`${small.backendUrl}/rest/v1/gw_items`, { method: 'POST', headers: { apikey: small.config.secretKey, 'content-type': 'application/json' }, body: '{"label":"x"}' });
+      for (const head of holders) {
+        // The first body is still being sent, and holds the one place.
+        const held = openRequest(small.backendUrl, head, '{"la');
+        try {
+          while (small.bodies.held.bodies === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+          const refused = await post();
+          assert.equal(refused.status, 503, head);
+          assert.equal(refused.headers.get('retry-after'), '1');
+          assert.deepEqual(await refused.json(), { code: '503', message: 'Too many request bodies at once; try again shortly' });
+        } finally {
+          held.socket.destroy();
+        }
+        while (small.bodies.held.bodies > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+        const after = await post();
+        assert.notEqual(after.status, 503, head);
+        await after.arrayBuffer();
+      }
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
 describe('server functions', () => {
   test('the function gets the request as sent and the secret key to call back with', async () => {
     const client = await stack.signIn(alice.email, alice.password);
@@ -208,14 +276,15 @@ describe('development mailbox', () => {
   });
 });
 
-/** Sends the head and half of a declared body to `backend`, then closes. */
-async function sendHalfAndHangUp(backend: TestBackend, target: string): Promise<void> {
+/** Sends the head and half of a declared body of `target` to `backend`, then closes. */
+async function sendHalfAndHangUp(backend: TestBackend, { target, secret, type }: HangUpTarget): Promise<void> {
   const { hostname, port } = new URL(backend.backendUrl);
+  const key = secret ? backend.config.secretKey : backend.config.publishableKey;
   const socket = net.connect(Number(port), hostname);
   await new Promise<void>((resolve) => socket.once('connect', resolve));
   socket.write(
-    `POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${backend.config.publishableKey}\r\n` +
-      'content-type: application/json\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n',
+    `POST ${target} HTTP/1.1\r\nhost: ${hostname}\r\napikey: ${key}\r\n` +
+      `content-type: ${type}\r\ncontent-length: 1000\r\nexpect: 100-continue\r\n\r\n`,
   );
   // "100 Continue": the server has taken the request and waits for its body.
   await new Promise((resolve) => socket.once('data', resolve));
@@ -225,11 +294,23 @@ async function sendHalfAndHangUp(backend: TestBackend, target: string): Promise<
   socket.destroy();
 }
 
-const hangUpTargets = ['/rest/v1/gw_items', '/auth/v1/token?grant_type=password', '/storage/v1/object/zorvia-receipts/a/b.jpg', '/functions/v1/echo'];
+interface HangUpTarget {
+  target: string;
+  secret: boolean;
+  type: string;
+}
+
+// Storage reads an upload's body only once the caller may write it: the secret key may.
+const hangUpTargets: HangUpTarget[] = [
+  { target: '/rest/v1/gw_items', secret: false, type: 'application/json' },
+  { target: '/auth/v1/token?grant_type=password', secret: false, type: 'application/json' },
+  { target: '/storage/v1/object/zorvia-receipts/a/b.jpg', secret: true, type: 'image/jpeg' },
+  { target: '/functions/v1/echo', secret: false, type: 'application/json' },
+];
 
 describe('a client hanging up mid-request', () => {
   /** Hangs up on `target`; resolves with what was logged for it. */
-  const hangUp = async (target: string): Promise<string[]> => {
+  const hangUp = async (target: HangUpTarget): Promise<string[]> => {
     const start = logged.length;
     await sendHalfAndHangUp(stack, target);
     while (logged.length === start) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -246,7 +327,7 @@ describe('a client hanging up mid-request', () => {
   };
 
   for (const target of hangUpTargets) {
-    const pathname = target.split('?')[0] ?? target;
+    const pathname = target.target.split('?')[0] ?? target.target;
     test(`${pathname}: one line, no stack, and no server error`, async () => {
       const lines = await hangUp(target);
       assert.equal(lines.length, 1, lines.join('\n'));
@@ -280,7 +361,7 @@ describe('the access log', () => {
     try {
       await installFixtures(loud.db);
       for (const target of hangUpTargets) {
-        const pathname = target.split('?')[0] ?? target;
+        const pathname = target.target.split('?')[0] ?? target.target;
         const prefix = `[http] POST ${pathname} `;
         await sendHalfAndHangUp(loud, target);
         let line: string | undefined;

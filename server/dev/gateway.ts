@@ -4,13 +4,14 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
+import { BodyBudget } from './body_budget.ts';
 import type { StackConfig } from './config.ts';
 import { authRoutes } from './auth.ts';
 import { keyFailure, requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import { createCustomer, readCustomerRequest } from './customers.ts';
 import type { Database } from './db.ts';
 import { functionRoutes, type FunctionFactory } from './functions.ts';
-import { drain, failureText, maxDrainBytes, readJson, sendJson } from './http.ts';
+import { bodiesBusy, declaredLength, failureText, hasBody, readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
 import { restRoutes } from './rest.ts';
@@ -32,6 +33,8 @@ export interface GatewayOptions {
 export interface Gateway {
   app: Hono<GatewayEnv>;
   schema: SchemaCache;
+  /** Room for request bodies, all requests together. */
+  bodies: BodyBudget;
   /** Set once the server listens: issuer of tokens and the address functions call back. */
   setPublicUrl(url: string): void;
   /** Stops the gateway's own workers. */
@@ -104,25 +107,30 @@ export function createGateway(options: GatewayOptions): Gateway {
     });
   }
 
-  const tooLarge = () => sendJson(413, { code: '413', message: 'Payload too large' }, { connection: 'close' });
-  const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge() });
+  const bodies = new BodyBudget({ bytes: config.bodyBudgetBytes, bodies: config.maxBodies, waitMs: config.bodyWaitMs });
+  const tooLarge = (headers: Record<string, string> = {}) => sendJson(413, { code: '413', message: 'Payload too large' }, headers);
+  // Past the bound while being counted, the rest of the body stays unread: the connection ends with the answer.
+  const bodyLimitFor = bodyLimit({ maxSize: maxBodyBytes, onError: () => tooLarge({ connection: 'close' }) });
   app.use('*', async (c, next) => {
     const upload =
       (c.req.method === 'POST' || c.req.method === 'PUT') &&
       c.req.path.startsWith('/storage/v1/object/') &&
       !c.req.path.startsWith('/storage/v1/object/sign/');
-    const max = upload ? maxUploadBytes : maxBodyBytes;
-    const declared = Number(c.req.header('content-length') ?? '0');
-    if (declared > max) {
-      // Read (a bounded part of) what the client is still sending, so that it gets the answer
-      // instead of a reset connection.
-      await drain(c.req.raw.body, maxDrainBytes);
-      return tooLarge();
+    const declared = declaredLength(c.req.raw.headers);
+    // Refused on its declaration, before a byte of it is read. The server still reads and drops
+    // what comes for a moment after the answer (half a second), then closes.
+    if (declared !== undefined && declared > (upload ? maxUploadBytes : maxBodyBytes)) return tooLarge();
+    // Storage takes its room once it has decided that the upload may be written.
+    if (upload || !hasBody(c.req.raw.headers)) return next();
+    // A JSON body is held twice while it is served: its text and the value parsed from it.
+    // Bodies of unknown length are counted as they arrive, against the same bound.
+    const release = await bodies.reserve(2 * (declared ?? maxBodyBytes), c.req.raw.signal);
+    if (release === undefined) return bodiesBusy();
+    try {
+      return await bodyLimitFor(c, next);
+    } finally {
+      release();
     }
-    // Storage streams uploads against the bucket's limit itself; other bodies of unknown length
-    // are counted as they arrive.
-    if (upload) return next();
-    return bodyLimitFor(c, next);
   });
 
   const restDeps = { db, schema, log };
@@ -143,7 +151,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   const auth = authRoutes({ config, db, mailbox, publicUrl: () => publicUrl, log });
   app.route('/auth/v1', auth.app);
 
-  app.route('/storage/v1', storageRoutes({ config, db, log }));
+  app.route('/storage/v1', storageRoutes({ config, db, log, bodies }));
 
   app.use('/functions/v1/*', requireKey(config));
   app.route('/functions/v1', functionRoutes({ config, publicUrl: () => publicUrl, log, factories: options.functions }));
@@ -184,6 +192,7 @@ export function createGateway(options: GatewayOptions): Gateway {
   return {
     app,
     schema,
+    bodies,
     setPublicUrl(url: string) {
       publicUrl = url;
     },

@@ -81,6 +81,22 @@ export async function readJson(request: Request): Promise<BodyResult> {
   }
 }
 
+/** The body's declared length; undefined when none (or no valid one) is given. */
+export function declaredLength(headers: Headers): number | undefined {
+  const value = headers.get('content-length');
+  return value !== null && /^\d+$/.test(value.trim()) ? Number(value) : undefined;
+}
+
+/** Whether a body comes with the request: a length above 0, or one sent in chunks. */
+export function hasBody(headers: Headers): boolean {
+  return (declaredLength(headers) ?? 0) > 0 || headers.has('transfer-encoding');
+}
+
+/** The answer when no room for a body came in time: the whole process is at its bound, not the client. */
+export function bodiesBusy(): Response {
+  return sendJson(503, { code: '503', message: 'Too many request bodies at once; try again shortly' }, { 'retry-after': '1' });
+}
+
 /** What a refused body may still be read for, before the connection is given up. */
 export const maxDrainBytes = 64 * 1024 * 1024;
 
@@ -97,10 +113,6 @@ export async function drainReader(reader: ReadableStreamDefaultReader<Uint8Array
   } catch {
     // The client went away; nothing to answer.
   }
-}
-
-export async function drain(body: ReadableStream<Uint8Array> | null, limit: number): Promise<void> {
-  if (body !== null) await drainReader(body.getReader(), limit);
 }
 
 /** Whether `error` is the client hanging up before its request was read: nothing to fix here. */

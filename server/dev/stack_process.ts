@@ -23,6 +23,7 @@ export function freePort(): Promise<number> {
 export interface StackProcess {
   /** The backend's address. */
   url: string;
+  websiteUrl: string;
   /** The start time the stack printed. */
   startedMs: number;
   child: ChildProcess;
@@ -67,11 +68,12 @@ export function spawnStack(dataDir: string, settings: Record<string, string> = {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const url = /^backend\s+(\S+)/m.exec(output)?.[1];
+      const websiteUrl = /^website\s+(\S+)/m.exec(output)?.[1];
       const started = /started in (\d+) ms/.exec(output)?.[1];
-      if (url === undefined || started === undefined) return;
+      if (url === undefined || websiteUrl === undefined || started === undefined) return;
       clearTimeout(deadline);
       child.off('exit', ended);
-      resolve({ url, startedMs: Number(started), child, exited, stop });
+      resolve({ url, websiteUrl, startedMs: Number(started), child, exited, stop });
     };
     const ended = (code: number | null) => {
       clearTimeout(deadline);

@@ -137,40 +137,70 @@ describe('upload', () => {
     assert.deepEqual(new Uint8Array(await response.arrayBuffer()), PNG);
   });
 
-  // The client sends past the bucket's limit and then stops sending: the refusal must come while
-  // the body is still open, so nothing waited for (or held) the whole body.
-  const stalled: { name: string; headers: Record<string, string>; body: number }[] = [
-    { name: 'streamed without a length', headers: { 'transfer-encoding': 'chunked' }, body: 4096 },
-    { name: 'with a declared length', headers: { 'content-length': String(1024 * 1024) }, body: 512 },
+  /** Sends the head and `sent` bytes of an upload, then stops sending: the body stays open. */
+  const sendAndStall = (object: string, headers: Record<string, string>, sent: Uint8Array, key = stack.config.publishableKey) => {
+    const request = http.request(new URL(`${stack.backendUrl}/storage/v1/object/${object}`), { method: 'POST', headers: { apikey: key, ...headers } });
+    const answer = new Promise<{ status: number | undefined; body: unknown }>((resolve, reject) => {
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown }));
+      });
+      request.on('error', reject);
+    });
+    request.write(sent);
+    return { answer, request };
+  };
+  const boundary = 'zorvia-test-boundary';
+  const multipartHead = (type: string) =>
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n60\r\n--${boundary}\r\ncontent-disposition: form-data; name=""; filename="x"\r\ncontent-type: ${type}\r\n\r\n`);
+  const multipart = { 'content-type': `multipart/form-data; boundary=${boundary}`, 'transfer-encoding': 'chunked' };
+  const error = (status: string, name: string, message: string) => ({ statusCode: status, error: name, message });
+  const tooLarge = error('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+
+  // Each is decided while the body is still open: nothing waited for (or held) the whole body.
+  // gw-private takes at most 2048 bytes of PNG or text, into the caller's own folder.
+  const stalled: { name: string; object: () => string; headers: Record<string, string>; sent: () => Uint8Array; status: number; body: unknown }[] = [
+    { name: 'over the limit, streamed without a length', object: () => `${alice.id}/stalled.txt`, headers: { 'content-type': 'text/plain', 'transfer-encoding': 'chunked' }, sent: () => new Uint8Array(4096), status: 413, body: tooLarge },
+    { name: 'over the limit by its declared length', object: () => `${alice.id}/stalled.txt`, headers: { 'content-type': 'text/plain', 'content-length': String(1024 * 1024) }, sent: () => new Uint8Array(512), status: 413, body: tooLarge },
+    { name: 'over the limit, as a multipart file', object: () => `${alice.id}/stalled.png`, headers: multipart, sent: () => Buffer.concat([multipartHead('image/png'), new Uint8Array(4096)]), status: 413, body: tooLarge },
+    { name: 'a multipart file of a type the bucket does not take', object: () => `${alice.id}/stalled.html`, headers: multipart, sent: () => Buffer.concat([multipartHead('text/html'), new Uint8Array(10)]), status: 415, body: error('415', 'invalid_mime_type', 'mime type text/html is not supported') },
+    { name: "into another user's folder", object: () => `${bob.id}/stalled.txt`, headers: { 'content-type': 'text/plain', 'content-length': '1000' }, sent: () => new Uint8Array(10), status: 403, body: error('403', 'Unauthorized', 'new row violates row-level security policy') },
+    { name: 'onto an object that exists, without upsert', object: () => `${alice.id}/taken.txt`, headers: { 'content-type': 'text/plain', 'content-length': '1000' }, sent: () => new Uint8Array(10), status: 409, body: error('409', 'Duplicate', 'The resource already exists') },
   ];
-  for (const { name, headers, body } of stalled) {
-    test(`an upload over the limit ${name} is refused before its body ends`, async () => {
+  for (const { name, object, headers, sent, status, body } of stalled) {
+    test(`an upload ${name} is refused before its body ends`, { timeout: 20_000 }, async () => {
+      await asAlice.storage.from('gw-private').upload(`${alice.id}/taken.txt`, Buffer.from('taken'), { contentType: 'text/plain', upsert: true });
+      const before = await objectCount();
       const token = ((await asAlice.auth.getSession()).data.session?.access_token) ?? '';
-      const url = new URL(`${stack.backendUrl}/storage/v1/object/gw-private/${alice.id}/stalled.txt`);
-      const request = http.request(url, {
-        method: 'POST',
-        headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'text/plain', ...headers },
-      });
-      const answer = new Promise<{ status: number | undefined; body: unknown }>((resolve, reject) => {
-        request.on('response', (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => resolve({ status: response.statusCode, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown }));
-        });
-        request.on('error', reject);
-      });
-      request.write(new Uint8Array(body));
+      const { answer, request } = sendAndStall(`gw-private/${object()}`, { authorization: `Bearer ${token}`, ...headers }, sent());
       try {
-        assert.deepEqual(await answer, {
-          status: 413,
-          body: { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' },
-        });
+        assert.deepEqual(await answer, { status, body });
       } finally {
         request.destroy();
       }
-      assert.equal(await objectRow('gw-private', `${alice.id}/stalled.txt`), undefined);
+      assert.equal(await objectCount(), before);
     });
   }
+
+  test('a multipart file is written to its staging file as it arrives', { timeout: 20_000 }, async () => {
+    const staged = async () => {
+      const folder = path.join(stack.config.dataDir, 'objects');
+      const names = (await fs.readdir(folder)).filter((file) => file.startsWith('.upload-'));
+      const sizes = await Promise.all(names.map(async (file) => (await fs.stat(path.join(folder, file))).size));
+      return sizes.reduce((sum, size) => sum + size, 0);
+    };
+    const { answer, request } = sendAndStall('gw-public/streamed.bin', multipart, Buffer.concat([multipartHead('application/pdf'), new Uint8Array(256 * 1024).fill(7)]), stack.config.secretKey);
+    answer.catch(() => undefined);
+    try {
+      // Nothing more comes; what came must already be on disk, not held until the body ends.
+      while ((await staged()) < 200 * 1024) await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      request.destroy();
+    }
+    while ((await staged()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(await objectRow('gw-public', 'streamed.bin'), undefined);
+  });
 
   // Sent as the raw path, so that no URL parser tidies it first.
   const names = [

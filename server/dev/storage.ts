@@ -1,20 +1,27 @@
 // `/storage/v1`: objects in the buckets the migrations create. The row in storage.objects is
 // written as the caller, so the bucket policies decide; the bytes live in `<dataDir>/objects/<id>`.
 import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import busboy from 'busboy';
 import { Hono } from 'hono';
 import { jwtVerify, errors as joseErrors } from 'jose';
+import type { BodyBudget } from './body_budget.ts';
 import type { StackConfig } from './config.ts';
 import { requireKey, type Ctx, type GatewayEnv } from './context.ts';
 import type { Database, Queryable } from './db.ts';
-import { asPgError, drain, drainReader, failureText, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
+import { asPgError, bodiesBusy, declaredLength, drainReader, failureText, isJsonObject, maxDrainBytes, readJson, sendJson } from './http.ts';
 import { secretKeyBytes, signToken, type Caller } from './keys.ts';
 
 export interface StorageDeps {
   config: StackConfig;
   db: Database;
   log(line: string): void;
+  /** Room for bodies in flight, shared with the rest of the gateway. */
+  bodies: BodyBudget;
 }
 
 /** Uploads are bounded by each bucket's own limit; this only stops absurd bodies. */
@@ -159,23 +166,20 @@ function mimeTypeOf(value: string): string {
 }
 
 const tooLarge = (): StorageError => new StorageError(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+const unreadableMultipart = (): StorageError => new StorageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
+const unsupportedType = (mimetype: string): StorageError => new StorageError(415, '415', 'invalid_mime_type', `mime type ${mimetype} is not supported`);
 
 /** Room for the multipart framing and the other fields beside the file. */
 const multipartAllowance = 64 * 1024;
 
+/** What one upload holds while it streams: a few chunks on their way to the staging file. */
+export const uploadWindowBytes = 256 * 1024;
+
 /**
- * Reads the body as it arrives, never holding more than `limit` bytes (plus the multipart
- * allowance): past it the rest is read and dropped in the background and the upload refused.
+ * Streams the body to `sink` as it arrives; past `limit` bytes the upload is refused at once and
+ * the rest is read and dropped in the background.
  */
-async function readBounded(c: Ctx, limit: number, sink: (chunk: Uint8Array) => Promise<void> | void): Promise<number> {
-  const declared = c.req.header('content-length');
-  if (declared !== undefined && /^\d+$/.test(declared) && Number(declared) > limit) {
-    void drain(c.req.raw.body, maxDrainBytes);
-    throw tooLarge();
-  }
-  const body = c.req.raw.body;
-  if (body === null) return 0;
-  const reader = body.getReader();
+async function readBounded(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, sink: (chunk: Uint8Array) => Promise<void>): Promise<number> {
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -189,58 +193,129 @@ async function readBounded(c: Ctx, limit: number, sink: (chunk: Uint8Array) => P
   }
 }
 
-async function readUpload(c: Ctx, limit: number, staging: string): Promise<Upload> {
-  const contentType = c.req.header('content-type') ?? '';
-  if (contentType.toLowerCase().startsWith('multipart/form-data')) {
-    const chunks: Uint8Array[] = [];
-    await readBounded(c, limit + multipartAllowance, (chunk) => {
-      chunks.push(chunk);
-    });
-    let form: FormData;
-    try {
-      form = await new Response(Buffer.concat(chunks), { headers: { 'content-type': contentType } }).formData();
-    } catch {
-      throw new StorageError(400, '400', 'InvalidRequest', 'The multipart body could not be read');
-    }
-    chunks.length = 0;
-    let file: Blob | undefined;
-    for (const [, value] of form.entries()) {
-      if (typeof value !== 'string') {
-        file = value;
-        break;
-      }
-    }
-    if (file === undefined) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
-    if (file.size > limit) throw tooLarge();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    await fs.writeFile(staging, bytes);
-    const cacheField = form.get('cacheControl');
-    return {
-      staging,
-      size: bytes.byteLength,
-      md5: createHash('md5').update(bytes).digest('hex'),
-      mimetype: mimeTypeOf(file.type),
-      cacheControl: cacheControlOf(typeof cacheField === 'string' ? cacheField : undefined),
-    };
-  }
+async function readRaw(c: Ctx, limit: number, staging: string, mimetype: string): Promise<Upload> {
   const md5 = createHash('md5');
   const handle = await fs.open(staging, 'w');
-  let size: number;
+  let size = 0;
   try {
-    size = await readBounded(c, limit, async (chunk) => {
-      md5.update(chunk);
-      await handle.write(chunk);
-    });
+    const body = c.req.raw.body;
+    if (body !== null) {
+      size = await readBounded(body.getReader(), limit, async (chunk) => {
+        md5.update(chunk);
+        await handle.write(chunk);
+      });
+    }
   } finally {
     await handle.close();
   }
-  return {
-    staging,
-    size,
-    md5: md5.digest('hex'),
-    mimetype: mimeTypeOf(contentType),
-    cacheControl: cacheControlOf(c.req.header('cache-control')),
+  return { staging, size, md5: md5.digest('hex'), mimetype, cacheControl: cacheControlOf(c.req.header('cache-control')) };
+}
+
+interface Written {
+  size: number;
+  md5: string;
+  mimetype: string;
+}
+
+/**
+ * Streams the first file of a multipart body to the staging file as its bytes arrive (the
+ * fields beside it are small and bounded). `checkType` refuses the file's type before a byte of
+ * it is written.
+ */
+async function readMultipart(c: Ctx, contentType: string, limit: number, staging: string, checkType: (mimetype: string) => string): Promise<Upload> {
+  let parser: busboy.Busboy;
+  try {
+    // One byte past the limit is what tells an over-large file from one of exactly the limit.
+    parser = busboy({ headers: { 'content-type': contentType }, limits: { files: 1, fileSize: limit + 1, fields: 16, fieldSize: 4096, parts: 32, headerPairs: 32 } });
+  } catch {
+    throw unreadableMultipart();
+  }
+  const fields = new Map<string, string>();
+  let written: Promise<Written> | undefined;
+  let refusal: unknown;
+  let failed = false;
+  const refuse = (error: unknown): void => {
+    refusal ??= error;
   };
+  parser.on('field', (name, value) => {
+    if (!fields.has(name)) fields.set(name, value);
+  });
+  parser.on('file', (_field, stream, info) => {
+    let mimetype: string;
+    try {
+      mimetype = checkType(mimeTypeOf(info.mimeType));
+    } catch (error) {
+      refuse(error);
+      // Destroyed with the parser; the refusal is what is answered.
+      stream.on('error', () => undefined);
+      stream.resume();
+      return;
+    }
+    const md5 = createHash('md5');
+    let size = 0;
+    const tap = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        md5.update(chunk);
+        done(null, chunk);
+      },
+    });
+    stream.once('limit', () => refuse(tooLarge()));
+    written = pipeline(stream, tap, createWriteStream(staging)).then(() => ({ size, md5: md5.digest('hex'), mimetype }));
+    written.catch(() => undefined);
+  });
+  const parsed = new Promise<void>((resolve) => {
+    parser.once('close', resolve);
+    parser.on('error', () => {
+      failed = true;
+      resolve();
+    });
+  });
+  const body = c.req.raw.body;
+  const reader = body?.getReader();
+  try {
+    for (;;) {
+      if (refusal !== undefined || failed) break;
+      const next = reader === undefined ? { done: true as const, value: undefined } : await reader.read();
+      if (next.done) {
+        parser.end();
+        break;
+      }
+      if (!parser.write(next.value)) {
+        await new Promise<void>((resolve) => {
+          const go = (): void => {
+            parser.off('drain', go);
+            parser.off('close', go);
+            parser.off('error', go);
+            resolve();
+          };
+          parser.on('drain', go);
+          parser.on('close', go);
+          parser.on('error', go);
+        });
+      }
+    }
+    if (refusal === undefined && !failed) await parsed;
+  } catch (error) {
+    parser.destroy();
+    await written?.catch(() => undefined);
+    throw error;
+  }
+  if (refusal !== undefined || failed) {
+    // Answered now; what the client still sends is read and dropped.
+    if (reader !== undefined) void drainReader(reader, maxDrainBytes);
+    parser.destroy();
+    await written?.catch(() => undefined);
+    throw refusal ?? unreadableMultipart();
+  }
+  if (written === undefined) throw new StorageError(400, '400', 'InvalidRequest', 'No file in the multipart body');
+  let file: Written;
+  try {
+    file = await written;
+  } catch {
+    throw unreadableMultipart();
+  }
+  return { staging, ...file, cacheControl: cacheControlOf(fields.get('cacheControl')) };
 }
 
 function storageFailure(error: unknown, caller: Caller): StorageError | undefined {
@@ -256,20 +331,77 @@ function storageFailure(error: unknown, caller: Caller): StorageError | undefine
 
 // handlers ----------------------------------------------------------------------------------
 
+interface RowWrite {
+  mode: 'create' | 'update';
+  upsert: boolean;
+  bucket: string;
+  name: string;
+  owner: string | null;
+}
+
+/** Writes the object's row as the caller; the row's id, or undefined when there was none to update. */
+async function writeRow(tx: Queryable, write: RowWrite, metadata: object): Promise<string | undefined> {
+  const params = [write.bucket, write.name, JSON.stringify(metadata), write.owner];
+  const rows =
+    write.mode === 'update'
+      ? await tx.query<{ id: string }>(
+          `update storage.objects set metadata = $3::jsonb, owner_id = coalesce($4, owner_id), updated_at = now()
+            where bucket_id = $1 and name = $2 returning id::text`,
+          params,
+        )
+      : await tx.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner_id, metadata) values ($1, $2, $4, $3::jsonb)
+           ${write.upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner_id = excluded.owner_id, updated_at = now()' : ''}
+           returning id::text`,
+          params,
+        );
+  return rows[0]?.id;
+}
+
+class TrialWritten extends Error {}
+
+/**
+ * Whether the caller may write this row, tried in a transaction that is always rolled back:
+ * the policies decide before a byte of the body is read.
+ */
+async function checkWritable(db: Database, caller: Caller, write: RowWrite): Promise<void> {
+  try {
+    await db.asRole(caller.role, caller.claims, async (tx) => {
+      if ((await writeRow(tx, write, {})) === undefined) throw notFound();
+      throw new TrialWritten();
+    });
+  } catch (error) {
+    if (!(error instanceof TrialWritten)) throw error;
+  }
+}
+
 async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Promise<Response> {
   const caller = c.get('caller');
   const { bucket: bucketId, name } = targetOf(c, '/object/');
   const bucket = await bucketOf(deps.db, bucketId);
   // Without a bucket limit, the gateway's bound on uploads still holds.
   const limit = bucket.file_size_limit === null ? maxUploadBytes : Math.min(Number(bucket.file_size_limit), maxUploadBytes);
+  const contentType = c.req.header('content-type') ?? '';
+  const multipart = contentType.toLowerCase().startsWith('multipart/form-data');
+  // Everything that can be decided without the body is, before it is read.
+  const declared = declaredLength(c.req.raw.headers);
+  if (declared !== undefined && declared > limit + (multipart ? multipartAllowance : 0)) throw tooLarge();
+  const checkType = (mimetype: string): string => {
+    if (!mimeAllowed(bucket, mimetype)) throw unsupportedType(mimetype);
+    return mimetype;
+  };
+  const rawType = multipart ? '' : checkType(mimeTypeOf(contentType));
+  const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
+  const write: RowWrite = { mode, upsert: mode === 'update' || c.req.header('x-upsert') === 'true', bucket: bucketId, name, owner };
+  await checkWritable(deps.db, caller, write);
+
+  const release = await deps.bodies.reserve(uploadWindowBytes, c.req.raw.signal);
+  if (release === undefined) return bodiesBusy();
   await fs.mkdir(objectsDir(deps.config), { recursive: true });
   const staging = path.join(objectsDir(deps.config), `${stagingPrefix}${randomUUID()}`);
   try {
-    const file = await readUpload(c, limit, staging);
-    if (!mimeAllowed(bucket, file.mimetype)) {
-      throw new StorageError(415, '415', 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
-    }
-    const upsert = mode === 'update' || c.req.header('x-upsert') === 'true';
+    const file = multipart ? await readMultipart(c, contentType, limit, staging, checkType) : await readRaw(c, limit, staging, rawType);
+    release();
     const metadata = {
       eTag: `"${file.md5}"`,
       size: file.size,
@@ -279,34 +411,20 @@ async function upload(deps: StorageDeps, c: Ctx, mode: 'create' | 'update'): Pro
       contentLength: file.size,
       httpStatusCode: 200,
     };
-    const owner = typeof caller.claims.sub === 'string' ? caller.claims.sub : null;
     const id = await deps.db.asRole(caller.role, caller.claims, async (tx) => {
-      let rows: { id: string }[];
-      if (mode === 'update') {
-        rows = await tx.query<{ id: string }>(
-          `update storage.objects set metadata = $3::jsonb, owner_id = coalesce($4, owner_id), updated_at = now()
-            where bucket_id = $1 and name = $2 returning id::text`,
-          [bucketId, name, JSON.stringify(metadata), owner],
-        );
-      } else {
-        rows = await tx.query<{ id: string }>(
-          `insert into storage.objects (bucket_id, name, owner_id, metadata) values ($1, $2, $4, $3::jsonb)
-           ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner_id = excluded.owner_id, updated_at = now()' : ''}
-           returning id::text`,
-          [bucketId, name, JSON.stringify(metadata), owner],
-        );
-      }
-      const [row] = rows;
-      if (row === undefined) throw notFound();
+      const rowId = await writeRow(tx, write, metadata);
+      if (rowId === undefined) throw notFound();
       // In place before the row commits: no one ever finds the row without its bytes, and a
       // crash before the commit leaves only a file no row names.
-      await fs.rename(staging, objectFile(deps.config, row.id));
-      return row.id;
+      await fs.rename(staging, objectFile(deps.config, rowId));
+      return rowId;
     });
     return sendJson(200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (error) {
     await fs.rm(staging, { force: true });
     throw storageFailure(error, caller) ?? error;
+  } finally {
+    release();
   }
 }
 

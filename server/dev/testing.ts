@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { JWTPayload } from 'jose';
 import WebSocket from 'ws';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
+import type { BodyBudget } from './body_budget.ts';
 import type { StackConfig } from './config.ts';
 import type { Database } from './db.ts';
 import type { MailMessage } from './mailbox.ts';
@@ -23,6 +24,8 @@ export interface TestBackend {
   config: StackConfig;
   /** The stack's database, as its owner (no row-level security): for fixtures and checks. */
   db: Database;
+  /** The gateway's room for request bodies. */
+  bodies: BodyBudget;
   anon(): SupabaseClient;
   service(): SupabaseClient;
   /** A client for `token` sent as the user's access token. */
@@ -58,6 +61,7 @@ async function harness(backend: Backend, cleanup: () => Promise<void>): Promise<
     backendUrl,
     config,
     db: backend.db,
+    bodies: backend.bodies,
     anon: () => testClient(backendUrl, config.publishableKey),
     service: () => testClient(backendUrl, config.secretKey),
     withToken: (token) => testClient(backendUrl, config.publishableKey, token),

@@ -5,8 +5,10 @@ import { createReadStream } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import busboy from 'busboy';
 import type { StackConfig } from '../dev/config.ts';
 import { failureText } from '../dev/http.ts';
+import { guardConnections, serverOptions } from '../dev/sockets.ts';
 import { allowedOrigin } from '../supabase/functions/_shared/origins.ts';
 import { serviceClient } from './backend.ts';
 import { BackendError, feedDocument, feedText, fetchDinarRates } from './feed.ts';
@@ -134,29 +136,80 @@ function readBody(req: Req, limit: number, drainLimit = limit): Promise<Buffer> 
   });
 }
 
+/** Reads what still arrives and drops it, until the connection closes after the answer. */
+function dropRest(req: Req): void {
+  req.unpipe();
+  req.removeAllListeners('data');
+  req.on('data', () => undefined);
+  req.resume();
+}
+
+interface ContactForm {
+  fields: Map<string, string>;
+  /** The attachment's name and size; its bytes are counted as they pass, never kept. */
+  attachment: { name: string; size: number } | null;
+}
+
 /**
- * Reads a request body of at most `limit` bytes, or gives null as soon as the declared length or
- * the bytes received pass it. Then nothing more is kept: what still arrives is dropped until the
- * connection closes after the answer.
+ * Reads the contact form as it arrives: the text fields (each at most `fieldLimit` bytes), and
+ * the attachment counted and dropped. 'too-large' as soon as the attachment passes its limit or
+ * the whole body passes `bound`.
  */
-function readBodyWithin(req: Req, limit: number): Promise<Buffer | null> {
-  const refuse = (): null => {
-    req.removeAllListeners('data');
-    req.on('data', () => undefined);
-    return null;
-  };
-  const declared = Number(req.headers['content-length']);
-  if (Number.isFinite(declared) && declared > limit) return Promise.resolve(refuse());
+function readContactForm(req: Req, type: string, bound: number, fieldLimit: number): Promise<ContactForm | 'too-large' | 'unreadable'> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) resolve(refuse());
-      else chunks.push(chunk);
+    let parser: busboy.Busboy;
+    try {
+      // One byte past the limit is what tells an over-large file from one of exactly the limit.
+      parser = busboy({ headers: { 'content-type': type }, limits: { files: 1, fileSize: attachmentLimit + 1, fields: 8, fieldSize: fieldLimit, parts: 16, headerPairs: 16 } });
+    } catch {
+      dropRest(req);
+      resolve('unreadable');
+      return;
+    }
+    let settled = false;
+    const finish = (outcome: ContactForm | 'too-large' | 'unreadable'): void => {
+      if (settled) return;
+      settled = true;
+      if (typeof outcome === 'string') {
+        dropRest(req);
+        // Not from inside the parser's own event: it still works on the part when that returns.
+        setImmediate(() => parser.destroy());
+      }
+      resolve(outcome);
+    };
+    const fields = new Map<string, string>();
+    let attachment: ContactForm['attachment'] = null;
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) finish('too-large');
+      else if (!fields.has(name)) fields.set(name, value);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    parser.on('file', (field, stream, info) => {
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      // A body cut short fails the part as well as the parser; the parser's error tells it.
+      stream.on('error', () => undefined);
+      stream.once('limit', () => finish('too-large'));
+      stream.once('end', () => {
+        if (field === 'attachment' && attachment === null && size > 0) attachment = { name: info.filename ?? '', size };
+      });
+    });
+    parser.once('close', () => finish({ fields, attachment }));
+    parser.on('error', () => finish('unreadable'));
+    let received = 0;
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > bound) finish('too-large');
+    });
+    req.once('close', () => {
+      if (!settled && !req.complete) {
+        settled = true;
+        parser.destroy();
+        reject(new Error('aborted'));
+      }
+    });
+    req.pipe(parser);
   });
 }
 
@@ -346,32 +399,26 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
       return;
     }
     // Room for the other fields and the multipart framing beside the attachment.
-    const body = await readBodyWithin(req, attachmentLimit + 64 * 1024);
-    if (body === null) {
+    const bound = attachmentLimit + 64 * 1024;
+    const declared = Number(req.headers['content-length']);
+    const form = Number.isFinite(declared) && declared > bound ? 'too-large' : await readContactForm(req, type, bound, 16 * 1024);
+    if (form === 'too-large') {
       // Answered while the client may still be sending; the connection ends with the answer.
+      dropRest(req);
       sendSitePage(res, contactRefusedPage(nonce, 413), nonce, { connection: 'close' });
       return;
     }
-    let form: FormData;
-    try {
-      form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData();
-    } catch {
-      sendSitePage(res, contactRefusedPage(nonce, 400), nonce);
+    if (form === 'unreadable') {
+      sendSitePage(res, contactRefusedPage(nonce, 400), nonce, { connection: 'close' });
       return;
     }
-    const attachment = form.get('attachment');
-    if (attachment instanceof Blob && attachment.size > attachmentLimit) {
-      sendSitePage(res, contactRefusedPage(nonce, 413), nonce);
-      return;
-    }
-    const message = form.get('message');
-    if (typeof message !== 'string' || message.trim() === '') {
+    const message = form.fields.get('message');
+    if (message === undefined || message.trim() === '') {
       sendSitePage(res, contactRefusedPage(nonce, 400), nonce);
       return;
     }
     // Nothing is kept: the local stack only shows that the message arrived, with what it carried.
-    const received = attachment instanceof File && attachment.size > 0 ? { name: attachment.name, size: attachment.size } : null;
-    sendSitePage(res, thanksPage(nonce, received), nonce);
+    sendSitePage(res, thanksPage(nonce, form.attachment), nonce);
   }
 
   async function serveApp(req: Req, res: Res, rest: string, nonce: string): Promise<void> {
@@ -490,7 +537,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
 
   /** Serves `handle`, with the error page for a request that failed. */
   const serve = (handle: (req: Req, res: Res) => Promise<void>): http.Server => {
-    const server = http.createServer((req, res) => {
+    const server = http.createServer(serverOptions(config), (req, res) => {
       handle(req, res).catch((error: unknown) => {
         // Path only: a query string may carry a tracking number.
         const pathname = (req.url ?? '').split('?', 1)[0] ?? '';
@@ -503,6 +550,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
         }
       });
     });
+    guardConnections(server, config);
     server.on('connection', (socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));

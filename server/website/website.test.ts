@@ -746,6 +746,11 @@ describe('a contact form past its bound', () => {
       socket.write(sent);
     });
 
+  // The head of a form whose attachment comes next.
+  const attachmentHead = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="message"\r\n\r\nhi\r\n` +
+      `--${boundary}\r\ncontent-disposition: form-data; name="attachment"; filename="big.pdf"\r\ncontent-type: application/pdf\r\n\r\n`,
+  );
   const cases: { name: string; headers: string; sent: Buffer }[] = [
     { name: 'declared too long, nothing sent', headers: `content-length: ${bound + 1024 * 1024}\r\n`, sent: Buffer.alloc(0) },
     {
@@ -753,9 +758,11 @@ describe('a contact form past its bound', () => {
       headers: 'transfer-encoding: chunked\r\n',
       sent: Buffer.concat([Buffer.from(`${(bound + 1).toString(16)}\r\n`), Buffer.alloc(bound + 1, 0x25), Buffer.from('\r\n')]),
     },
+    // Within the bound as a whole, but the attachment alone passes its limit: known before the body ends.
+    { name: 'an attachment past its limit, the body within the bound', headers: `content-length: ${bound}\r\n`, sent: Buffer.concat([attachmentHead, Buffer.alloc(attachmentLimit + 1, 0x25)]) },
   ];
   for (const { name, headers, sent } of cases) {
-    test(`is refused with its 413 page while the body is still open: ${name}`, async () => {
+    test(`is refused with its 413 page while the body is still open: ${name}`, { timeout: 20_000 }, async () => {
       const { status, page } = await postAndStall(headers, sent);
       assert.match(status, /^HTTP\/1\.1 413 /);
       assert.match(page, /حجم المرفق أكبر من 5 ميغابايت/);

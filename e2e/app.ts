@@ -32,3 +32,15 @@ export async function signIn(page: Page, email: string = demo.customer, password
   await page.getByTestId('login-sign-in').click();
   await expect(page.getByTestId('account-panel')).toBeVisible();
 }
+
+/** Picks `option` of the drop-down `field` and waits for its list to close. */
+export async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByTestId(field).click();
+  await page.getByTestId(`${field}-${option}`).click();
+  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
+}
+
+/** Types each of `fields` into the transfer form's field of that name. */
+export async function fillQuote(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [key, text] of Object.entries(fields)) await page.getByTestId(`quote-${key}`).fill(text);
+}

@@ -5,7 +5,7 @@
 // arrow does; the time of a payment reads hours first, at the left, as it is written.
 import { expect, test, type Page } from './fixtures.ts';
 import sharp from 'sharp';
-import { demo, signIn } from './app.ts';
+import { choose, demo, fillQuote, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { box, lettersBox } from './layout.ts';
 import { shot } from './shots.ts';
@@ -35,12 +35,6 @@ async function arrowDirection(page: Page, testID: string): Promise<Side> {
   const quarter = (last - first) / 4;
   const mass = (from: number, to: number) => lit.reduce((sum, count, x) => (x >= from && x <= to ? sum + count : sum), 0);
   return mass(last - quarter, last) > mass(first, first + quarter) ? 'right' : 'left';
-}
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId(`${field}-${option}`).click();
-  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
 }
 
 /** Opens the destination page of Istanbul from the Send tab with all kinds shown. */
@@ -91,7 +85,7 @@ test('the review opens at its top, not where the form was scrolled to', async ({
     account: 'TR33 0006 1005 1978 6457 8413 26',
     amount: '250',
   };
-  for (const [key, text] of Object.entries(fields)) await page.getByTestId(`quote-${key}`).fill(text);
+  await fillQuote(page, fields);
   await choose(page, 'quote-bank', 'Garanti BBVA');
   await choose(page, 'quote-payment', '2');
   await expect(page.getByTestId('dinar-summary')).toBeVisible();

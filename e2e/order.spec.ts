@@ -3,7 +3,7 @@
 // to the right of the one typed before it, in lines of their own and in lines shared with an
 // Arabic label.
 import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
-import { demo, signIn } from './app.ts';
+import { choose, demo, fillQuote, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { pieceBoxes } from './layout.ts';
 import { shot } from './shots.ts';
@@ -25,12 +25,6 @@ async function expectTypedOrder(locator: Locator, value: string): Promise<void> 
   }
 }
 
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId(`${field}-${option}`).click();
-  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
-}
-
 const recipientPhone = '+90 555 111 22 33';
 const senderPhone = '+964 770 111 2233';
 
@@ -42,7 +36,7 @@ async function sendTransfer(page: Page, info: TestInfo): Promise<void> {
   await choose(page, 'quote-kind', 'external');
   await choose(page, 'quote-currency', 'TRY');
   const fields = { sender_name: 'ليلى جواد', sender_phone: senderPhone, amount: '120', recipient: 'Ayşe Demir', phone: recipientPhone };
-  for (const [key, text] of Object.entries(fields)) await page.getByTestId(`quote-${key}`).fill(text);
+  await fillQuote(page, fields);
   await choose(page, 'quote-payment', '1');
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();

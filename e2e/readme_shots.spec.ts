@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import sharp from 'sharp';
-import { demo, signIn } from './app.ts';
+import { choose, demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 
 useFreshStack();
@@ -47,12 +47,6 @@ async function picture(page: Page, info: TestInfo, name: string): Promise<void> 
   await fs.mkdir(folder, { recursive: true });
   await fs.writeFile(path.join(folder, `${name}.png`), png);
   await info.attach(name, { body: png, contentType: 'image/png' });
-}
-
-async function chooseOption(page: Page, field: string, option: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId(`${field}-${option}`).click();
-  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
 }
 
 /** Scrolls `element` to the `edge` of the screen, so the picture holds it whole. */
@@ -114,14 +108,14 @@ test('Arabic, signed in: a transfer form, its review, a payment, My transfers an
   await page.getByText('تركيا — إسطنبول', { exact: true }).click();
   await expect(page.getByTestId('transfer-form')).toBeVisible();
   await expect(page.getByTestId('page-title')).toHaveText('تركيا — إسطنبول');
-  await chooseOption(page, 'quote-kind', 'external');
-  await chooseOption(page, 'quote-currency', 'TRY');
+  await choose(page, 'quote-kind', 'external');
+  await choose(page, 'quote-currency', 'TRY');
   await page.getByTestId('quote-sender_name').fill('أحمد كريم');
   await page.getByTestId('quote-sender_phone').fill('07701234567');
   await page.getByTestId('quote-recipient').fill('Ayşe Demir');
   await page.getByTestId('quote-phone').fill('+90 555 111 22 33');
   await page.getByTestId('quote-amount').fill('250');
-  await chooseOption(page, 'quote-payment', '2');
+  await choose(page, 'quote-payment', '2');
   await expect(page.getByTestId('dinar-summary')).toBeVisible();
   await expect(page.getByTestId('dinar-total')).toContainText('IQD');
   // The filled fields above the dinar estimate, which stands whole at the bottom.

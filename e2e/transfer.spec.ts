@@ -2,22 +2,12 @@
 // dinars with its live estimate, the review, the sending and the nine-digit request; a company
 // account's transfer without a method; a price changed by the staff, then a new review.
 import { expect, test, type Page } from './fixtures.ts';
-import { demo, signIn } from './app.ts';
+import { choose, demo, fillQuote, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
 
 const stack = useFreshStack();
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByTestId(field).click();
-  await page.getByTestId(`${field}-${option}`).click();
-  await expect(page.getByTestId(`${field}-options`)).toHaveCount(0);
-}
-
-async function fill(page: Page, fields: Record<string, string>): Promise<void> {
-  for (const [key, text] of Object.entries(fields)) await page.getByTestId(`quote-${key}`).fill(text);
-}
 
 /** Opens the form of a destination from the Send tab with all kinds shown. */
 async function openDestination(page: Page, group: string, name: string): Promise<void> {
@@ -34,7 +24,7 @@ test('a bank transfer paid in dinars: estimate, review, sending, the request num
   await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
   await choose(page, 'quote-kind', 'bank');
   await choose(page, 'quote-currency', 'TRY');
-  await fill(page, {
+  await fillQuote(page, {
     sender_name: 'أحمد كريم',
     sender_phone: '07701234567',
     first_name: 'Mehmet',
@@ -45,7 +35,7 @@ test('a bank transfer paid in dinars: estimate, review, sending, the request num
   await choose(page, 'quote-bank', 'Garanti BBVA');
   await choose(page, 'quote-payment', '2');
   await expect(page.getByTestId('dinar-ask')).toBeVisible();
-  await fill(page, { amount: '250' });
+  await fillQuote(page, { amount: '250' });
   await expect(page.getByTestId('dinar-summary')).toBeVisible();
   await expect(page.getByTestId('dinar-total')).toContainText('IQD');
   await shot(page, info, 'form-with-estimate');
@@ -85,7 +75,7 @@ test('a company account sends without a method', async ({ page }, info) => {
   await openDestination(page, 'destination-SY', 'سوريا — دمشق');
   await choose(page, 'quote-kind', 'external');
   await choose(page, 'quote-currency', 'USD');
-  await fill(page, { sender_name: 'سارة علي', sender_phone: '07801112222', amount: '400', recipient: 'خالد الشامي', phone: '0944 123 456' });
+  await fillQuote(page, { sender_name: 'سارة علي', sender_phone: '07801112222', amount: '400', recipient: 'خالد الشامي', phone: '0944 123 456' });
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();
   await expect(page.getByText('تُسجّل الحوالة على حساب الشركة.')).toBeVisible();
@@ -100,7 +90,7 @@ test('a price changed after the review: the message, then a new review sends', a
   await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
   await choose(page, 'quote-kind', 'external');
   await choose(page, 'quote-currency', 'TRY');
-  await fill(page, { sender_name: 'ليلى جواد', sender_phone: '07712223333', amount: '120', recipient: 'Ayşe Demir', phone: '+90 555 111 22 33' });
+  await fillQuote(page, { sender_name: 'ليلى جواد', sender_phone: '07712223333', amount: '120', recipient: 'Ayşe Demir', phone: '+90 555 111 22 33' });
   await choose(page, 'quote-payment', '1');
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();
@@ -122,7 +112,7 @@ test('a wallet transfer and an internal one', async ({ page }, info) => {
   await openDestination(page, 'destination-TR', 'تركيا — إسطنبول');
   await choose(page, 'quote-kind', 'wallet');
   await choose(page, 'quote-currency', 'TRY');
-  await fill(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '60', recipient: 'Zeynep Kaya', phone: '+90 555 444 33 22', provider: 'Papara', account: '1234567890' });
+  await fillQuote(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '60', recipient: 'Zeynep Kaya', phone: '+90 555 444 33 22', provider: 'Papara', account: '1234567890' });
   await choose(page, 'quote-payment', '1');
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();
@@ -135,7 +125,7 @@ test('a wallet transfer and an internal one', async ({ page }, info) => {
   await openDestination(page, 'destination-IQ', 'العراق — البصرة');
   await choose(page, 'quote-kind', 'internal');
   await choose(page, 'quote-currency', 'USD');
-  await fill(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '45.5', recipient: 'علي جاسم', phone: '07809998877' });
+  await fillQuote(page, { sender_name: 'أحمد كريم', sender_phone: '07701234567', amount: '45.5', recipient: 'علي جاسم', phone: '07809998877' });
   await choose(page, 'quote-payment', '1');
   await page.getByTestId('quote-confirmed').click();
   await page.getByTestId('quote-review').click();

@@ -35,6 +35,8 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The device's image loader: jest-expo's stand-in answers getSize in a form React Native no longer

@@ -9,6 +9,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { paperSettings } from './main/icons';
 import { appLanguage } from './main/language';
 import { LocaleContext, useLocale } from './main/locale';
+import { appReads, ReadsProvider } from './main/reads';
 import { initialRoute, routes, signInView, webPaths, type RootStack, type RouteName } from './main/routes';
 import { SignInView } from './main/SignedIn';
 import { startUp } from './main/startup';
@@ -96,16 +97,19 @@ export function ZorviaStart(): ReactElement {
     <LocaleContext.Provider value={language}>
       <SafeAreaProvider style={styles.root} initialMetrics={initialWindowMetrics}>
         <View style={styles.root} {...rootDirectionProps(language)}>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
-            <StatusBar style="light" />
-            {state.phase === 'ready' ? (
-              <Zorvia />
-            ) : state.phase === 'failed' ? (
-              <StartUpFailure onRetry={retry} />
-            ) : (
-              <View style={styles.root} />
-            )}
-          </PaperProvider>
+          {/* Above Paper, so that dialogs and other portals read through the same cache. */}
+          <ReadsProvider client={appReads()}>
+            <PaperProvider theme={appTheme} settings={paperSettings}>
+              <StatusBar style="light" />
+              {state.phase === 'ready' ? (
+                <Zorvia />
+              ) : state.phase === 'failed' ? (
+                <StartUpFailure onRetry={retry} />
+              ) : (
+                <View style={styles.root} />
+              )}
+            </PaperProvider>
+          </ReadsProvider>
         </View>
       </SafeAreaProvider>
     </LocaleContext.Provider>

@@ -9,37 +9,31 @@ import { leftToRight } from '../main/format';
 import { useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
+import { useRead } from '../main/reads';
 import { DataPanel } from '../main/views';
-import { loadHistory, type HistoryLine } from './history';
-
-type HistoryState = { readonly data: Promise<HistoryLine[]> };
+import { historyRead, type HistoryLine } from './history';
 
 /** My transfers: the newest requests of the signed-in customer; a tap opens a request's payment page. */
 export function History(): ReactElement {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
-  const [state, setState] = useState<HistoryState>(() => ({ data: loadHistory() }));
+  // The list stays while it is read again: on a pull, on coming back into view, on returning to the app.
+  const history = useRead(historyRead(), { keepLast: true });
   const [refreshing, setRefreshing] = useState(false);
   const openedPayment = useRef(false);
-
-  const refresh = useCallback(async () => {
-    const data = loadHistory();
-    setState({ data });
-    // The panel shows the failure; the pull only waits for the load to end.
-    await data.catch(() => undefined);
-  }, []);
+  const { reload } = history;
 
   const pull = useCallback(() => {
     setRefreshing(true);
-    void refresh().finally(() => setRefreshing(false));
-  }, [refresh]);
+    void reload().finally(() => setRefreshing(false));
+  }, [reload]);
 
   // Back from a request's payment page, its payment line may have changed.
   useFocusEffect(
     useCallback(() => {
       if (!openedPayment.current) return;
       openedPayment.current = false;
-      void refresh();
-    }, [refresh]),
+      void reload();
+    }, [reload]),
   );
 
   const open = useCallback(
@@ -53,7 +47,7 @@ export function History(): ReactElement {
   return (
     <ArabicFrame style={styles.frame}>
       <DataPanel
-        future={state.data}
+        read={history}
         builder={(lines) => (
           <FlatList
             data={lines}

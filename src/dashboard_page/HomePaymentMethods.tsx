@@ -1,8 +1,8 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import { Glyph } from '../main/icons';
-import { held, usePending } from '../main/loads';
+import { publicKey, useRead } from '../main/reads';
 import { useAppText, useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { loadHomePaymentMethods, type HomePaymentMethod } from './home';
@@ -24,8 +24,8 @@ function MethodChip({ method }: { method: HomePaymentMethod }): ReactElement {
 }
 
 /**
- * The payment methods the company accepts now, as chips. It loads once in its life; while
- * loading, after a failure and when there are none, it shows nothing at all.
+ * The payment methods the company accepts now, as chips. While loading, after a failure and when
+ * there are none, it shows nothing at all.
  */
 export function HomePaymentMethods({
   load = loadHomePaymentMethods,
@@ -34,8 +34,7 @@ export function HomePaymentMethods({
 }): ReactElement | null {
   const text = useAppText();
   const start = useStartText();
-  const [methods] = useState(() => held(load()));
-  const { outcome } = usePending(methods);
+  const { outcome } = useRead({ key: publicKey('home-payment-methods'), load });
   if (outcome === null || !outcome.ok || outcome.value.length === 0) return null;
   return (
     <Card mode="contained" style={themeStyles.card} testID="home-payment-methods">

@@ -1,19 +1,18 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 import { Glyph, materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { ArabicPage } from '../main/ArabicPage';
 import { palette, themeStyles } from '../main/theme';
+import { useRead } from '../main/reads';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from '../main/routes';
-import { loadNotifications, type NotificationLine } from './notifications';
-
-type NotificationsPageState = { lines: Promise<NotificationLine[]> };
+import { notificationsRead, type NotificationLine } from './notifications';
 
 /** The newest notifications of the signed-in customer; unread ones ring. */
 export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage'>): ReactElement {
-  const [state, setState] = useState<NotificationsPageState>(() => ({ lines: loadNotifications() }));
+  const lines = useRead(notificationsRead());
 
   return (
     <ArabicPage
@@ -25,11 +24,11 @@ export function NotificationsPage({ navigation }: ScreenProps<'NotificationsPage
           icon={materialIcon('refresh')}
           accessibilityLabel="تحديث"
           testID="notifications-refresh"
-          onPress={() => setState({ lines: loadNotifications() })}
+          onPress={() => void lines.reload()}
         />
       }
     >
-      <DataPanel future={state.lines} builder={(lines) => <NotificationList lines={lines} />} />
+      <DataPanel read={lines} builder={(shown) => <NotificationList lines={shown} />} />
     </ArabicPage>
   );
 }

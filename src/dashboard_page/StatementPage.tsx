@@ -4,30 +4,32 @@ import { Button, Divider, List, Text } from 'react-native-paper';
 import { useStartText } from '../main/locale';
 import { ArabicPage } from '../main/ArabicPage';
 import { palette, themeStyles } from '../main/theme';
+import { useRead } from '../main/reads';
 import { DataPanel, panel } from '../main/views';
 import type { ScreenProps } from '../main/routes';
 import {
   canGoBack,
   canGoForward,
-  loadStatement,
   nextOffset,
   previousOffset,
+  statementRead,
   type Statement,
   type StatementEntry,
 } from './statement';
 
-type StatementPageState = { pageOffset: number; statement: Promise<Statement> };
+type StatementPageState = { readonly pageOffset: number };
 
 /** The signed-in customer's account statement, a page of entries at a time. */
 export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): ReactElement {
-  const [state, setState] = useState<StatementPageState>(() => ({ pageOffset: 0, statement: loadStatement(0) }));
-  const page = useCallback((offset: number) => setState({ pageOffset: offset, statement: loadStatement(offset) }), []);
+  const [state, setState] = useState<StatementPageState>({ pageOffset: 0 });
+  const statement = useRead(statementRead(state.pageOffset));
+  const page = useCallback((offset: number) => setState({ pageOffset: offset }), []);
 
   return (
     <ArabicPage title="كشف الحساب" onBack={() => navigation.goBack()}>
       <DataPanel
-        future={state.statement}
-        builder={(statement) => <StatementList statement={statement} pageOffset={state.pageOffset} onPage={page} />}
+        read={statement}
+        builder={(shown) => <StatementList statement={shown} pageOffset={state.pageOffset} onPage={page} />}
       />
     </ArabicPage>
   );

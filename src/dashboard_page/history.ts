@@ -2,6 +2,7 @@
 import { backend, signedInUserId } from '../backend';
 import { money, status } from '../main/format';
 import * as read from '../main/read';
+import { userKey, type Read } from '../main/read_cache';
 
 /** The newest this many are listed. */
 export const historyLimit = 50;
@@ -55,4 +56,9 @@ export async function loadHistory(): Promise<HistoryLine[]> {
     .limit(historyLimit);
   if (error !== null) throw new Error(error.message);
   return read.list(data).map(readHistoryLine);
+}
+
+/** My transfers as a read of the screen, kept on the device for the customer. */
+export function historyRead(): Read<HistoryLine[]> {
+  return { key: userKey('history'), load: loadHistory, kept: true };
 }

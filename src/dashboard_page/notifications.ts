@@ -1,8 +1,9 @@
 // Notifications the backend addressed to the signed-in customer: the query and the reading of
 // its rows. The screen only reads; it marks nothing as read.
 import { backend, signedInUserId } from '../backend';
-import { leftToRight } from '../main/format';
+import { baghdadTime, leftToRight } from '../main/format';
 import * as read from '../main/read';
+import { userKey, type Read } from '../main/read_cache';
 
 /** The newest this many are shown; older ones are never read. */
 export const notificationLimit = 100;
@@ -27,25 +28,6 @@ export type NotificationLine = {
   unread: boolean;
 };
 
-// The statement writes its times so: the company's clock, whatever the device's zone.
-const baghdadClock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Asia/Baghdad',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** A backend time as "YYYY-MM-DD HH:MM" in Baghdad; a text that is no time stays as it is. */
-export function baghdadTime(value: unknown): string {
-  const moment = read.timestamp(value);
-  if (moment === null) return read.text(value);
-  const parts = Object.fromEntries(baghdadClock.formatToParts(moment).map((part) => [part.type, part.value]));
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
-}
-
 export function readNotification(value: unknown, index: number): NotificationLine {
   const row = read.object(value);
   return {
@@ -59,4 +41,9 @@ export function readNotification(value: unknown, index: number): NotificationLin
 /** The rows in the order received; anything but a list reads as no notifications. */
 export function readNotifications(value: unknown): NotificationLine[] {
   return read.list(value).map(readNotification);
+}
+
+/** The notifications as a read of their page. */
+export function notificationsRead(): Read<NotificationLine[]> {
+  return { key: userKey('notifications'), load: loadNotifications };
 }

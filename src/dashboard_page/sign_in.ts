@@ -1,6 +1,7 @@
 // The three sign-in steps and the sign-out. Each step fails with an error when the backend refuses; the screen turns
 // every failure into its one message.
 import { backend } from '../backend';
+import { forgetOtherUsers } from '../main/read_cache';
 
 /** E-mail and password; the address is trimmed, the password is sent exactly as typed. */
 export async function signInWithPassword(email: string, password: string): Promise<void> {
@@ -23,11 +24,12 @@ export async function verifyCode(email: string, code: string): Promise<void> {
   if (error) throw error;
 }
 
-/** Ends the session on this device at once; the backend is told afterwards, and may not hear. */
+/** Ends the session on this device at once, with what the device kept of it; the backend is told afterwards, and may not hear. */
 export async function signOut(): Promise<void> {
   try {
     await backend().auth.signOut({ scope: 'local' });
   } catch {
     // Signed out here all the same.
   }
+  await forgetOtherUsers();
 }

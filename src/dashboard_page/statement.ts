@@ -3,6 +3,7 @@
 import { backend, signedInUserId } from '../backend';
 import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
+import { userKey, type Read } from '../main/read_cache';
 
 /** Entries per page; the procedure returns pages of this size from the offset asked for. */
 export const statementPageSize = 100;
@@ -87,4 +88,9 @@ export function canGoForward(pageOffset: number, entriesOnPage: number, count: n
 
 export function nextOffset(pageOffset: number): number {
   return pageOffset + statementPageSize;
+}
+
+/** One page of the statement as a read. */
+export function statementRead(pageOffset: number): Read<Statement> {
+  return { key: userKey('statement', pageOffset), load: () => loadStatement(pageOffset) };
 }

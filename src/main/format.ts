@@ -1,4 +1,4 @@
-import { isDecimalText, text } from './read';
+import { isDecimalText, text, timestamp } from './read';
 import { secureRandomBytes } from './random';
 
 /**
@@ -60,4 +60,23 @@ const arabicLetter = /(?=\p{Script=Arabic})\p{L}/u;
  */
 export function leftToRight(text: string): string {
   return text.trim() === '' || arabicLetter.test(text) ? text : `\u2066${text}\u2069`;
+}
+
+// The statement writes its times so: the company's clock, whatever the device's zone.
+const baghdadClock = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Asia/Baghdad',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A backend time as "YYYY-MM-DD HH:MM" in Baghdad; a text that is no time stays as it is. */
+export function baghdadTime(value: unknown): string {
+  const moment = timestamp(value);
+  if (moment === null) return text(value);
+  const parts = Object.fromEntries(baghdadClock.formatToParts(moment).map((part) => [part.type, part.value]));
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }

@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initBackend } from '../backend';
-import { LocaleContext } from '../main/locale';
-import { zorviaTheme } from '../main/theme';
 import type { JsonObject } from '../main/read';
 import { parseJsonText } from './json_text';
 import { rateFeedUrl, readRateFeed } from './rate_feed';
 import { loadCheckoutIqdRate, loadMarketRates, mergeMarketRates, queryMarketRates, type MarketSnapshot } from './rate_sources';
 import { Rates, type RatesSources } from './Rates';
-import { closedPortUrl } from '../test_support';
+import { closedPortUrl, renderWithProviders } from '../test_support';
 
 const feedFailedNotice = 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.';
 const staleNotice = 'المعروض آخر أسعار متاحة من زورفيا.';
@@ -94,11 +91,7 @@ function controlled(): RatesSources & { markets: Deferred<MarketSnapshot>[]; rat
 const withoutMarks = { normalizer: (text: string) => text.replace(/[\u2066\u2069]/g, '') };
 
 function show(element: ReactElement, language: 'ar' | 'en' = 'ar'): void {
-  render(
-    <PaperProvider theme={zorviaTheme}>
-      <LocaleContext.Provider value={language}>{element}</LocaleContext.Provider>
-    </PaperProvider>,
-  );
+  renderWithProviders(element, language);
 }
 
 async function settle<T>(load: Deferred<T> | undefined, value: T | Error): Promise<void> {
@@ -199,7 +192,7 @@ describe('Rates', () => {
     expect(screen.queryByTestId('rates-notice')?.props.children ?? null).toBe(notice);
   });
 
-  test('a reload keeps the last snapshot and rate under a progress bar; a failed one shows the retry', async () => {
+  test('a reload keeps the last snapshot and rate under a progress bar; a failed one keeps them with their time', async () => {
     const sources = controlled();
     show(<Rates compact={false} sources={sources} />);
     await settle(sources.markets[0], merged(null));
@@ -219,15 +212,26 @@ describe('Rates', () => {
     fireEvent.press(screen.getByLabelText(refresh));
     await settle(sources.rates[2], new Error('offline'));
     await settle(sources.markets[2], new Error('No rates available'));
-    expect(screen.queryByText(checkoutTitle)).toBeNull();
+    // What was read stays, with when it was read.
+    expect(cards()).toEqual(feedMergedCards);
+    expect(screen.getByTestId('kept-notice')).toBeTruthy();
+    expect(screen.getByText('كل 1 USD = 1310.50 IQD', withoutMarks)).toBeTruthy();
+  });
+
+  test('a first read that fails shows the retry, and the retry reads again', async () => {
+    const sources = controlled();
+    show(<Rates compact={false} sources={sources} />);
+    await settle(sources.rates[0], new Error('offline'));
+    await settle(sources.markets[0], new Error('No rates available'));
     expect(screen.queryByText('أسعار صرف زورفيا')).toBeNull();
 
     fireEvent.press(screen.getByText(loadError));
     expect(screen.getByTestId('rates-progress')).toBeTruthy();
-    await settle(sources.markets[3], merged(feedRows));
-    await settle(sources.rates[3], null);
+    await settle(sources.markets[1], merged(feedRows));
+    await settle(sources.rates[1], null);
     expect(cards()).toEqual(feedMergedCards);
     expect(screen.queryByText(checkoutTitle)).toBeNull();
+    expect(screen.queryByTestId('kept-notice')).toBeNull();
   });
 
   describe('against the local stack', () => {

@@ -2,14 +2,14 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { leftToRight, money } from '../main/format';
-import { held, usePending } from '../main/loads';
 import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, Glyph, materialIcon } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
-import { loadingLabel } from '../main/views';
+import { publicKey, useRead } from '../main/reads';
+import { KeptNotice, loadingLabel } from '../main/views';
 import { rateCards, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
@@ -24,9 +24,8 @@ const liveSources: RatesSources = Object.freeze({
 });
 
 export type RatesState = {
-  readonly data: Promise<MarketSnapshot>;
-  /** Requested by the full form's first display, and by every reload. */
-  readonly checkoutRate: Promise<number | null> | null;
+  /** The checkout rate is read by the full form's first display, and by every reload. */
+  readonly checkoutWanted: boolean;
   readonly query: string;
 };
 
@@ -67,22 +66,22 @@ function RateCard({ card }: { card: RateCardLine }): ReactElement {
  */
 export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
   const language = useLocale();
-  const [state, setState] = useState<RatesState>(() => ({
-    data: held(sources.loadMarketRates()),
-    checkoutRate: compact ? null : held(sources.loadCheckoutIqdRate()),
-    query: '',
-  }));
-  // A reload keeps the last snapshot on screen under a progress bar.
-  const market = usePending(state.data, { keepLast: true });
-  const checkout = usePending(state.checkoutRate, { keepLast: true });
+  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '' });
+  // A reload keeps the last snapshot on screen under a progress bar; the snapshot is kept on the device.
+  const market = useRead({ key: publicKey('market-rates'), load: sources.loadMarketRates, kept: true }, { keepLast: true });
+  const checkout = useRead(
+    { key: publicKey('checkout-rate'), load: sources.loadCheckoutIqdRate, kept: true },
+    { keepLast: true, enabled: state.checkoutWanted },
+  );
+  const reloadMarket = market.reload;
+  const reloadCheckout = checkout.reload;
 
   const reload = useCallback(() => {
-    setState((previous) => ({
-      ...previous,
-      data: held(sources.loadMarketRates()),
-      checkoutRate: held(sources.loadCheckoutIqdRate()),
-    }));
-  }, [sources]);
+    void reloadMarket();
+    // Turning the read on reads it.
+    if (state.checkoutWanted) void reloadCheckout();
+    else setState((previous) => ({ ...previous, checkoutWanted: true }));
+  }, [reloadMarket, reloadCheckout, state.checkoutWanted]);
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
 
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
@@ -123,6 +122,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           <IconButton style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث أسعار الصرف" onPress={reload} />
         </Tooltip>
       </View>
+      {market.keptFrom === null ? null : <KeptNotice from={market.keptFrom} />}
       {notice === null ? null : (
         <Text style={styles.notice} testID="rates-notice">
           {notice}

@@ -9,11 +9,12 @@ import { Glyph, materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { useSession } from '../main/session';
-import { DataPanel } from '../main/views';
+import { useOnline, useRead } from '../main/reads';
+import { DataPanel, OfflineLine } from '../main/views';
 import {
   canSend,
-  loadMessages,
   messageLimit,
+  messagesRead,
   messageMaxLength,
   messageText,
   reserve,
@@ -31,8 +32,7 @@ const inputLineHeight = 22;
 const inputMaxLines = 4;
 
 type MessagesPageState = {
-  typed: string;
-  thread: Promise<MessageLine[]>;
+  readonly typed: string;
 };
 
 /** The customer's thread with the staff: the newest messages and a field to write one. */
@@ -40,16 +40,18 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
   const { user } = useSession();
   // Whose thread this is stays fixed while the page is open.
   const [userId] = useState(() => user?.id ?? null);
-  const [state, setState] = useState<MessagesPageState>(() => ({ typed: '', thread: loadMessages(userId) }));
+  const [state, setState] = useState<MessagesPageState>({ typed: '' });
   const { busy, message, run } = useActions();
+  const thread = useRead(messagesRead(userId), { paused: busy });
+  const online = useOnline();
   const pending = useRef<Reservation | null>(null);
+  const { reload } = thread;
 
-  const reload = useCallback(() => setState((now) => ({ ...now, thread: loadMessages(userId) })), [userId]);
-  const type = useCallback((typed: string) => setState((now) => ({ ...now, typed })), []);
+  const type = useCallback((typed: string) => setState({ typed }), []);
 
   const send = useCallback(() => {
     const text = messageText(state.typed);
-    if (busy || text === '') return;
+    if (busy || !online || text === '') return;
     // A page left open across a change of user writes nothing into either thread.
     if (userId === null || user?.id !== userId) return;
     const reserved = reserve(pending.current, text, requestKey);
@@ -60,9 +62,10 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
       if (outcome !== 'stored') return storeFailure(outcome);
       if (!isShown()) return;
       pending.current = null;
-      setState({ typed: '', thread: loadMessages(userId) });
+      setState({ typed: '' });
+      void reload();
     }, sendFailure);
-  }, [state.typed, busy, userId, user, run]);
+  }, [state.typed, busy, online, userId, user, run, reload]);
 
   return (
     <ArabicPage
@@ -70,7 +73,7 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
       onBack={() => navigation.goBack()}
       actions={
         <Tooltip title="تحديث الرسائل">
-          <Appbar.Action style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={reload} />
+          <Appbar.Action style={themeStyles.iconAction} icon={materialIcon('refresh')} accessibilityLabel="تحديث الرسائل" onPress={() => void reload()} />
         </Tooltip>
       }
     >
@@ -78,9 +81,10 @@ export function MessagesPage({ navigation }: ScreenProps<'MessagesPage'>): React
         {/* Edge to edge, Android no longer resizes the window for the keyboard: the view makes room. */}
         <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
           <View style={styles.thread}>
-            <DataPanel future={state.thread} builder={(lines) => <Thread lines={lines} />} />
+            <DataPanel read={thread} builder={(lines) => <Thread lines={lines} />} />
           </View>
-          <Composer typed={state.typed} onType={type} sending={busy} errorText={message ?? ''} onSend={send} />
+          <OfflineLine />
+          <Composer typed={state.typed} onType={type} sending={busy} online={online} errorText={message ?? ''} onSend={send} />
         </KeyboardAvoidingView>
       </SafeAreaView>
     </ArabicPage>
@@ -96,17 +100,18 @@ type ComposerProps = {
   typed: string;
   onType: (text: string) => void;
   sending: boolean;
+  online: boolean;
   errorText: string;
   onSend: () => void;
 };
 
 /** The failure text, if any, and the input row. */
-function Composer({ typed, onType, sending, errorText, onSend }: ComposerProps): ReactElement {
+function Composer({ typed, onType, sending, online, errorText, onSend }: ComposerProps): ReactElement {
   const start = useStartText();
   // One line to four. Android grows the field with its content up to the height limit; the web
   // field has a fixed number of rows, so it follows the line breaks.
   const rows = Math.min(Math.max(typed.split('\n').length, 1), inputMaxLines);
-  const sendable = canSend(typed, sending);
+  const sendable = online && canSend(typed, sending);
   const sendButton = (
     <IconButton
       style={themeStyles.iconAction}

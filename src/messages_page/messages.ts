@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
 import * as read from '../main/read';
+import { keyOfUser, type Read } from '../main/read_cache';
 
 /** The newest this many are read; older messages are never shown. */
 export const messageLimit = 100;
@@ -106,4 +107,9 @@ export async function storeMessage(userId: string, message: Reservation, client:
 /** What the page says when a message was not stored. */
 export function storeFailure(outcome: Exclude<StoreOutcome, 'stored'>): string {
   return outcome === 'hourly limit' ? hourlyLimitReached : sendFailure;
+}
+
+/** The thread of `userId` as a read of the page. */
+export function messagesRead(userId: string | null): Read<MessageLine[]> {
+  return { key: keyOfUser(userId, 'messages'), load: () => loadMessages(userId) };
 }

@@ -4,14 +4,14 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import { ArabicPage } from '../main/ArabicPage';
 import { DropdownField } from '../main/DropdownField';
 import { fieldGlyph, Glyph } from '../main/icons';
-import { usePending } from '../main/loads';
+import { useRead } from '../main/reads';
 import { useStartText } from '../main/locale';
 import type { ScreenProps } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette } from '../main/theme';
 import { panel } from '../main/views';
 import type { OfficeEntry } from './directory';
-import { loadOfficeDirectory } from './load';
+import { officeDirectoryRead } from './load';
 import { OfficeAddress } from './OfficeAddress';
 import {
   allCountries,
@@ -25,7 +25,6 @@ import {
 } from './office_search';
 
 type OfficeDirectoryPageState = {
-  readonly directory: Promise<OfficeEntry[]>;
   /** The search field's text. */
   readonly search: string;
   /** The chosen country code; null for all countries. */
@@ -42,12 +41,12 @@ export type OfficeDirectoryPageProps = ScreenProps<'OfficeDirectoryPage'> & {
 /** The pickup offices of the directory, by country and by a search of their names and addresses. */
 export function OfficeDirectoryPage({ navigation, directory }: OfficeDirectoryPageProps): ReactElement {
   const [state, setState] = useState<OfficeDirectoryPageState>(() => ({
-    directory: directory ?? loadOfficeDirectory(),
     search: '',
     countryFilter: null,
     query: '',
   }));
-  const { outcome } = usePending(state.directory);
+  // Bundled with the app: read once per view, never again of its own accord.
+  const { outcome } = useRead(officeDirectoryRead(directory), { onlyWhenAsked: true });
 
   // A country is chosen afresh: the search starts over.
   const choose = useCallback(

@@ -4,17 +4,17 @@ import { ProgressBar, Text } from 'react-native-paper';
 import { ArabicFrame } from '../main/ArabicPage';
 import { DropdownField } from '../main/DropdownField';
 import { flagFor } from '../main/format';
-import { usePending, type Outcome } from '../main/loads';
+import type { Outcome } from '../main/loads';
+import { useRead } from '../main/reads';
 import { useStartText } from '../main/locale';
 import { palette } from '../main/theme';
 import { loadingLabel, panel } from '../main/views';
 import type { OfficeEntry } from './directory';
-import { loadOfficeDirectory } from './load';
+import { officeDirectoryRead } from './load';
 import { OfficeAddress } from './OfficeAddress';
 import { candidateOptions, pickupCandidates, shownCandidate } from './pickup_offices';
 
 type TransferOfficeAddressesState = {
-  readonly directory: Promise<OfficeEntry[]>;
   /** Index of the candidate shown; null for the first. */
   readonly selected: number | null;
 };
@@ -33,11 +33,9 @@ export type TransferOfficeAddressesProps = {
  * time the offices of its country. Keyed by the destination, so a new one starts at the first office.
  */
 export function TransferOfficeAddresses({ region, office, directory }: TransferOfficeAddressesProps): ReactElement {
-  const [state, setState] = useState<TransferOfficeAddressesState>(() => ({
-    directory: directory ?? loadOfficeDirectory(),
-    selected: null,
-  }));
-  const { outcome } = usePending(state.directory);
+  const [state, setState] = useState<TransferOfficeAddressesState>({ selected: null });
+  // Bundled with the app: read once per view, never again of its own accord.
+  const { outcome } = useRead(officeDirectoryRead(directory), { onlyWhenAsked: true });
   const loaded = outcome?.ok ? outcome.value : null;
   const candidates = useMemo(() => pickupCandidates(office, region, loaded), [office, region, loaded]);
   const select = useCallback((value: string) => setState((now) => ({ ...now, selected: Number(value) })), []);

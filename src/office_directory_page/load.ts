@@ -1,3 +1,4 @@
+import { publicKey, type Read } from '../main/read_cache';
 import { indexOffices, officeEntries, officesByRoute, type OfficeEntry } from './directory';
 
 let directory: Promise<OfficeEntry[]> | null = null;
@@ -14,4 +15,9 @@ async function readOfficeDirectory(): Promise<OfficeEntry[]> {
 export function loadOfficeDirectory(): Promise<OfficeEntry[]> {
   directory ??= readOfficeDirectory();
   return directory;
+}
+
+/** The directory as a read of a view: the process-wide one unless `directory` is given. */
+export function officeDirectoryRead(directory?: Promise<OfficeEntry[]>): Read<OfficeEntry[]> {
+  return { key: publicKey('office-directory'), load: () => directory ?? loadOfficeDirectory() };
 }

@@ -1,14 +1,13 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 import { leftToRight, money } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { palette } from '../main/theme';
+import { useRead } from '../main/reads';
 import { DataPanel, TransferStepLabel } from '../main/views';
-import { loadMethods, type MethodEntry, type MethodsRequest } from './methods';
-
-type PaymentMethodsState = { readonly methods: Promise<MethodEntry[]> };
+import { methodsRead, type MethodEntry, type MethodsRequest } from './methods';
 
 /** The estimate line of a method, or null without an estimate. */
 export function estimateLine(entry: MethodEntry): string | null {
@@ -27,13 +26,13 @@ export function PaymentMethods({
   request: MethodsRequest;
   onChoose: ((methodId: string) => void) | null;
 }): ReactElement {
-  const [state] = useState<PaymentMethodsState>(() => ({ methods: loadMethods(request) }));
+  const methods = useRead(methodsRead(request));
   const start = useStartText();
   return (
     <View testID="payment-methods">
       <TransferStepLabel number={5} title="طرق الدفع المتاحة" />
       <DataPanel
-        future={state.methods}
+        read={methods}
         builder={(entries) =>
           entries.length === 0 ? (
             <Text style={[styles.empty, start]}>لا توجد طرق دفع متاحة لهذا الحساب حالياً.</Text>

@@ -6,17 +6,17 @@ import { ArabicPage } from '../main/ArabicPage';
 import { leftToRight, money, status } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useLocale, useStartText } from '../main/locale';
-import { usePending } from '../main/loads';
+import { useOnline, useRead } from '../main/reads';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
+import { DataPanel, loadingLabel, OfflineLine, TransferStepLabel } from '../main/views';
 import { paymentImage } from '../platform/payment_image';
 import type { PaymentSnapshot, TransferRequest } from '../transfer_page';
 import {
   amountDueLine,
   chooseMethod,
-  loadPaymentRequest,
   paymentBlock,
+  paymentRead,
   qrAddress,
   rateLine,
   summaryRows,
@@ -35,16 +35,13 @@ import {
   sendProof,
   type ProofProgress,
 } from './proof';
-import { completionsBucket, loadProofs, receiptLoadFailed, signedPictureAddress, type ProofLine } from './proofs';
+import { completionsBucket, proofsRead, receiptLoadFailed, signedPictureAddress } from './proofs';
 import { ReceiptDialog, type ShownReceipt } from './ReceiptDialog';
 
 /** Everything the page holds while it is open; closing it discards all. */
 type PaymentPageState = {
   readonly amountText: string;
   readonly referenceText: string;
-  readonly data: Promise<PaymentRequest>;
-  /** Started when the proof history is first drawn, after the request has loaded. */
-  readonly proofs: Promise<ProofLine[]> | null;
   readonly changingMethod: boolean;
   readonly proofFormOpen: boolean;
   readonly receiptName: string | null;
@@ -68,8 +65,6 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
   const [state, setState] = useState<PaymentPageState>(() => ({
     amountText: '',
     referenceText: '',
-    data: loadPaymentRequest(id),
-    proofs: null,
     changingMethod: false,
     proofFormOpen: false,
     receiptName: null,
@@ -85,19 +80,22 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
   const closeReceipt = useRef<(() => void) | null>(null);
   useEffect(() => () => closeReceipt.current?.(), []);
 
-  const reload = useCallback(() => update({ data: loadPaymentRequest(id), proofs: loadProofs(id) }), [id, update]);
-  const startProofs = useCallback(
-    () => setState((current) => (current.proofs === null ? { ...current, proofs: loadProofs(id) } : current)),
-    [id],
-  );
+  // While a proof waits on the staff, the page reads again now and then; the proof history is read
+  // when it is first drawn, after the request, and again whenever the request is read afresh.
+  const [openedAt] = useState(() => Date.now());
+  const data = useRead(paymentRead(id, openedAt), { paused: busy });
+  const online = useOnline();
+  const { reload } = data;
 
   const choose = useCallback(
     (methodId: string) =>
       void run(async ({ isShown }) => {
         await chooseMethod(id, methodId);
-        if (isShown()) update({ changingMethod: false, data: loadPaymentRequest(id) });
+        if (!isShown()) return;
+        update({ changingMethod: false });
+        await reload();
       }, chooseFailed),
-    [id, run, update],
+    [id, reload, run, update],
   );
 
   const pickReceipt = useCallback(
@@ -127,10 +125,10 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         if (isShown()) update(reached);
       });
       if (!isShown()) return;
-      update({ data: loadPaymentRequest(id), proofs: loadProofs(id) });
+      void reload();
       return proofSent;
     }, proofFailed, proofFailure);
-  }, [id, run, say, state.amountText, state.paidAt, state.receiptImage, state.referenceText, update]);
+  }, [id, reload, run, say, state.amountText, state.paidAt, state.receiptImage, state.referenceText, update]);
 
   const showReceipt = useCallback(
     (bucket: string, path: string, title: string, notice: string | null) =>
@@ -169,12 +167,13 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         <Heading>الدفع وإثباتاته</Heading>
         {loaded.companyBilled ? <Line>هذه الحوالة مرتبطة بحساب الشركة. راجع كشف الحساب.</Line> : null}
         {loaded.paymentText === null ? null : <Line testID="payment-state-text">{loaded.paymentText}</Line>}
-        {block === 'methods' ? <PaymentMethods request={loaded.methods} onChoose={busy ? null : choose} /> : null}
+        {block === 'methods' ? <PaymentMethods request={loaded.methods} onChoose={busy || !online ? null : choose} /> : null}
         {block === 'chosen' && loaded.chosen !== null ? (
           <ChosenMethod
             snapshot={loaded.chosen}
             state={state}
             busy={busy}
+            online={online}
             onOpenForm={() => update({ proofFormOpen: true })}
             onChange={() => update({ changingMethod: true })}
             form={{
@@ -187,10 +186,11 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
           />
         ) : null}
         {loaded.adminNote === null ? null : <AdminNote note={loaded.adminNote} />}
+        {block === 'none' ? null : <OfflineLine />}
         <ProofHistory
-          proofs={state.proofs}
+          id={id}
+          pageReadAt={data.readAt}
           busy={busy}
-          onFirstDraw={startProofs}
           onRetry={reload}
           onOpen={(path) => showReceipt(receiptsBucket, path, 'وصل الدفع المرفق', null)}
         />
@@ -227,7 +227,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
       }
     >
       <View style={styles.body}>
-        <DataPanel future={state.data} builder={page} />
+        <DataPanel read={data} builder={page} />
       </View>
       <ReceiptDialog receipt={state.receipt} onClose={closeDialog} />
     </ArabicPage>
@@ -304,6 +304,7 @@ function ChosenMethod({
   snapshot,
   state,
   busy,
+  online,
   onOpenForm,
   onChange,
   form,
@@ -311,6 +312,7 @@ function ChosenMethod({
   snapshot: PaymentSnapshot;
   state: PaymentPageState;
   busy: boolean;
+  online: boolean;
   onOpenForm: () => void;
   onChange: () => void;
   form: FormActions;
@@ -337,6 +339,7 @@ function ChosenMethod({
               receiptName={state.receiptName}
               pictureFixed={state.receiptPath !== null}
               busy={busy}
+              online={online}
               {...form}
             />
             </Suspense>
@@ -402,21 +405,28 @@ function AdminNote({ note }: { note: string }): ReactElement {
 }
 
 function ProofHistory({
-  proofs,
+  id,
+  pageReadAt,
   busy,
-  onFirstDraw,
   onRetry,
   onOpen,
 }: {
-  proofs: Promise<ProofLine[]> | null;
+  id: string;
+  /** When the page was last read; the history is read again after it. */
+  pageReadAt: number;
   busy: boolean;
-  onFirstDraw: () => void;
   onRetry: () => void;
   onOpen: (path: string) => void;
 }): ReactElement | null {
   const start = useStartText();
-  useEffect(onFirstDraw, [onFirstDraw]);
-  const { outcome } = usePending(proofs);
+  const proofs = useRead(proofsRead(id), { keepLast: true, onlyWhenAsked: true });
+  const { outcome, reload } = proofs;
+  const seen = useRef(pageReadAt);
+  useEffect(() => {
+    if (seen.current === pageReadAt) return;
+    seen.current = pageReadAt;
+    void reload();
+  }, [pageReadAt, reload]);
   if (outcome === null) return null;
   if (!outcome.ok) {
     return (

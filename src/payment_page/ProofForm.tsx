@@ -23,6 +23,8 @@ export type ProofFormProps = {
   /** Set from the first attempt to send: the picture can no longer change. */
   readonly pictureFixed: boolean;
   readonly busy: boolean;
+  /** Without a network the proof cannot be sent; what is typed stays. */
+  readonly online: boolean;
   onAmount(text: string): void;
   onReference(text: string): void;
   onPaidAt(moment: Date): void;
@@ -74,7 +76,7 @@ export function ProofForm(props: ProofFormProps): ReactElement {
         mode="contained"
         icon={materialIcon('send')}
         onPress={props.onSubmit}
-        disabled={busy}
+        disabled={busy || !props.online}
         style={themeStyles.filledButton}
         testID="proof-submit"
       >

@@ -4,6 +4,7 @@ import { loadCheckoutIqdRate } from '../market_page';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import { loadPublishedCatalog } from '../transfer_page';
+import { publicKey, type Read } from '../main/read_cache';
 
 export const methodColumns = 'id,title,body,payment_currency,linked_iqd,units_per_usd';
 
@@ -59,4 +60,9 @@ export async function loadMethods(request: MethodsRequest): Promise<MethodEntry[
   if (rows === null) return [];
   const rate = await loadCheckoutIqdRate();
   return methodEntries(rows, request, rate);
+}
+
+/** The methods offered for the request, as a read of its list. */
+export function methodsRead(request: MethodsRequest): Read<MethodEntry[]> {
+  return { key: publicKey('payment-methods', request.kind, request.totalUsd), load: () => loadMethods(request) };
 }

@@ -3,6 +3,7 @@
 import { backend, settings, signedInUserId } from '../backend';
 import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
+import { userKey, type Read } from '../main/read_cache';
 import { loadOfficeDirectory, officeForRoute } from '../office_directory_page';
 import { methodsRequest, type MethodsRequest } from './methods';
 import { kindLabel, readTransferRequest, requestPageColumns, type PaymentSnapshot, type TransferRequest } from '../transfer_page';
@@ -15,6 +16,25 @@ export async function loadPaymentRequest(id: string): Promise<PaymentRequest> {
   // The pickup office's address comes from the bundled directory; without it the row is left out.
   await loadOfficeDirectory().catch(() => undefined);
   return readPaymentRequest(data);
+}
+
+/** While a proof waits on the staff, the page reads again this often, for at most `waitingReadsFor` after it opened. */
+export const waitingReadEvery = 30_000;
+export const waitingReadsFor = 30 * 60_000;
+
+/** When to read a page again that has been open since `openedAt`: only while a proof waits on the staff. */
+export function nextWaitingRead(waiting: boolean, openedAt: number, now: number): number | false {
+  return waiting && now - openedAt < waitingReadsFor ? waitingReadEvery : false;
+}
+
+/** The payment page of request `id` as a read, kept on the device for the customer. */
+export function paymentRead(id: string, openedAt: number): Read<PaymentRequest> {
+  return {
+    key: userKey('payment', id),
+    load: () => loadPaymentRequest(id),
+    kept: true,
+    again: (page) => nextWaitingRead(page.underReview, openedAt, Date.now()),
+  };
 }
 
 /** Records the method as the request's payment; the backend fixes the amount to pay. */
@@ -40,6 +60,8 @@ export type PaymentRequest = {
   readonly payable: boolean;
   /** The text of where the payment stands, or null. */
   readonly paymentText: string | null;
+  /** A proof has been sent and waits on the staff's verdict. */
+  readonly underReview: boolean;
   /** The chosen method, while it still counts (a rejected proof asks for a new choice). */
   readonly chosen: PaymentSnapshot | null;
   /** The staff's note, shown as stored when it has visible characters. */
@@ -58,6 +80,7 @@ export function readPaymentRequest(value: unknown): PaymentRequest {
     companyBilled: request.companyBilled,
     payable,
     paymentText: typeof state === 'string' && Object.prototype.hasOwnProperty.call(paymentStateTexts, state) ? (paymentStateTexts[state] ?? null) : null,
+    underReview: state === 'submitted',
     chosen: state === 'rejected' ? null : request.payment,
     adminNote: request.adminNote.trim() === '' ? null : request.adminNote,
     methods: methodsRequest(row),

@@ -3,6 +3,7 @@
 import { backend, signedInUserId } from '../backend';
 import { leftToRight, money } from '../main/format';
 import * as read from '../main/read';
+import { userKey, type Read } from '../main/read_cache';
 
 export const completionsBucket = 'zorvia-completions';
 /** Seconds a picture's signed address stays valid; a new one is made for every opening. */
@@ -48,6 +49,11 @@ export async function loadProofs(requestId: string): Promise<ProofLine[]> {
     .order('created_at', { ascending: false, nullsFirst: false });
   if (error !== null) throw new Error(error.message);
   return read.list(data).map(readProofLine);
+}
+
+/** The proof history of request `id` as a read, kept on the device with its page. */
+export function proofsRead(id: string): Read<ProofLine[]> {
+  return { key: userKey('proofs', id), load: () => loadProofs(id), kept: true };
 }
 
 /** A new signed address of a stored picture. */

@@ -5,6 +5,7 @@ import { useAppText, useLocale, useStartText } from '../main/locale';
 import { PageBackAction } from '../main/PageBackAction';
 import { appVersion, headOfficeAddress } from './about';
 import { palette, themeStyles } from '../main/theme';
+import { publicKey, useRead } from '../main/reads';
 import { DataPanel } from '../main/views';
 import { loadLicences, type Licence } from './licences';
 
@@ -74,7 +75,7 @@ export function AboutDialog({
 function Licences({ onClose }: { onClose: () => void }): ReactElement {
   const text = useAppText();
   const start = useStartText();
-  const [future] = useState(loadLicences);
+  const licences = useRead({ key: publicKey('licences'), load: loadLicences }, { onlyWhenAsked: true });
   const [open, setOpen] = useState<Licence | null>(null);
   return (
     <View style={styles.licences} testID="licences">
@@ -86,8 +87,8 @@ function Licences({ onClose }: { onClose: () => void }): ReactElement {
         />
       </Appbar.Header>
       <DataPanel
-        future={future}
-        builder={(licences) =>
+        read={licences}
+        builder={(listed) =>
           open ? (
             <ScrollView contentContainerStyle={styles.textBody} testID="licence-text">
               <Text style={styles.ltr}>{open.licenses}</Text>
@@ -99,7 +100,7 @@ function Licences({ onClose }: { onClose: () => void }): ReactElement {
             </ScrollView>
           ) : (
             <FlatList
-              data={licences}
+              data={listed}
               keyExtractor={(licence) => `${licence.name}@${licence.version}`}
               initialNumToRender={20}
               renderItem={({ item }) => (

@@ -5,6 +5,8 @@
 // can end.
 import { format } from 'node:util';
 import { cleanupAsync } from '@testing-library/react-native/pure';
+import { notifyManager } from '@tanstack/react-query';
+import { resetReads } from '../main/read_cache';
 import { followRequests } from './settle';
 import { closeConnections } from './stack';
 
@@ -27,10 +29,15 @@ function failOnActWarnings(): void {
 }
 
 followRequests();
+// The read cache tells its views at once rather than after a timer, so a settled read shows
+// within the act(...) that settled it.
+notifyManager.setScheduler((notify) => notify());
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(cleanupAsync);
+// The app's read cache and what it kept start empty for every test, as on a new device.
+afterEach(resetReads);
 afterEach(failOnActWarnings);
 afterAll(failOnActWarnings);
 afterAll(closeConnections);

@@ -10,21 +10,26 @@ import { ZorviaStart } from '../main';
 import { paperSettings } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { LocaleContext } from '../main/locale';
+import { createReadClient, ReadsProvider } from '../main/reads';
 import type { RootStack, ScreenProps } from '../main/routes';
 import { zorviaTheme } from '../main/theme';
 import { plain } from './text';
 
-/** `ui` under the app's theme, safe areas and locale. */
+/** `ui` under the app's theme, safe areas, locale and a read cache of its own; a rerender keeps them. */
 export function renderWithProviders(ui: ReactNode, language: AppLanguage = 'ar'): ReturnType<typeof render> {
-  return render(
+  const reads = createReadClient();
+  const Providers = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider>
       <LocaleContext.Provider value={language}>
-        <PaperProvider theme={zorviaTheme} settings={paperSettings}>
-          {ui}
-        </PaperProvider>
+        <ReadsProvider client={reads}>
+          <PaperProvider theme={zorviaTheme} settings={paperSettings}>
+            {children}
+          </PaperProvider>
+        </ReadsProvider>
       </LocaleContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  return render(<>{ui}</>, { wrapper: Providers });
 }
 
 const Stack = createNativeStackNavigator<RootStack>();

@@ -1,6 +1,6 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ArabicPage } from '../main/ArabicPage';
-import { usePending } from '../main/loads';
+import { publicKey, useRead } from '../main/reads';
 import type { ScreenProps } from '../main/routes';
 import { SignedIn } from '../main/SignedIn';
 import { loadDestinationName } from './destinations';
@@ -13,8 +13,10 @@ import { Quotes } from './Quotes';
  */
 export function DestinationPage({ navigation, route }: ScreenProps<'DestinationPage'>): ReactElement {
   const { countryId, title, initialKind } = route.params;
-  const [name] = useState(() => (title === undefined || title === '' ? loadDestinationName(countryId) : null));
-  const { outcome } = usePending(name);
+  const { outcome } = useRead(
+    { key: publicKey('destination-name', countryId), load: () => loadDestinationName(countryId) },
+    { enabled: title === undefined || title === '', onlyWhenAsked: true },
+  );
   return (
     <ArabicPage title={title || (outcome?.ok === true ? outcome.value : '')} onBack={() => navigation.goBack()}>
       <SignedIn>

@@ -5,7 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, materialIcon } from '../main/icons';
-import { usePending } from '../main/loads';
+import { useRead } from '../main/reads';
 import { useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
@@ -15,13 +15,12 @@ import {
   isShown,
   kindChoices,
   kindLabel,
-  loadRoutes,
+  routesRead,
   type Destination,
   type DestinationGroup,
 } from './destinations';
 
 export type DestinationsPageState = {
-  readonly routes: Promise<Destination[]>;
   readonly searchText: string;
   /** The chosen kind; null shows every kind. */
   readonly kindFilter: string | null;
@@ -33,12 +32,12 @@ export type DestinationsPageState = {
 export function DestinationsPage(): ReactElement {
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, setState] = useState<DestinationsPageState>(() => ({
-    routes: loadRoutes(),
     searchText: '',
     kindFilter: 'external',
     expanded: {},
   }));
-  const { outcome } = usePending(state.routes);
+  const routes = useRead(routesRead());
+  const { outcome } = routes;
   const change = useCallback((next: Partial<DestinationsPageState>) => setState((now) => ({ ...now, ...next })), []);
 
   const openRoute = useCallback(
@@ -59,7 +58,7 @@ export function DestinationsPage(): ReactElement {
         </View>
       ) : !outcome.ok ? (
         <View style={styles.centre}>
-          <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={() => change({ routes: loadRoutes() })} testID="destinations-retry">
+          <Button contentStyle={themeStyles.buttonContent} mode="text" onPress={() => void routes.reload()} testID="destinations-retry">
             تعذر تحميل الدول المتاحة. إعادة المحاولة
           </Button>
         </View>

@@ -8,21 +8,21 @@ import { CheckField } from '../main/CheckField';
 import { flagFor } from '../main/format';
 import { useStartText } from '../main/locale';
 import { DropdownField } from '../main/DropdownField';
-import { held, usePending } from '../main/loads';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
-import { DataPanel, loadingLabel, TransferStepLabel } from '../main/views';
+import { useOnline, useRead, type ReadView } from '../main/reads';
+import { DataPanel, loadingLabel, OfflineLine, TransferStepLabel } from '../main/views';
 import { TransferOfficeAddresses } from '../office_directory_page';
 import { ReviewView, SentRequest } from './ReviewView';
-import { kindLabel, loadQuoteDestinations, type Destination } from './destinations';
+import { kindLabel, quoteDestinationsRead, type Destination } from './destinations';
 import {
   liveDinarPreview,
-  loadTransferMethods,
   offeredMethods,
   paymentPreviewScheduler,
   type DinarSummary,
   type PaymentPreview,
+  transferMethodsRead,
   type TransferMethod,
 } from './payment_preview';
 import { confirmation, review, reviewFailed, submit, submitFailed, verificationMessage } from './review';
@@ -47,20 +47,20 @@ type QuotesProps = {
 
 /** The transfer form of a destination, in four numbered steps. */
 export function Quotes({ countryId, initialKind, again }: QuotesProps): ReactElement {
-  const [countries] = useState(loadQuoteDestinations);
+  const countries = useRead(quoteDestinationsRead());
   // The payment methods need nothing of the destinations: both reads go at once.
-  const [firstMethods] = useState(() => held(loadTransferMethods()));
+  const methods = useRead(transferMethodsRead());
   return (
     <DataPanel
-      future={countries}
+      read={countries}
       builder={(destinations) => (
-        <QuotesForm destinations={destinations} firstMethods={firstMethods} countryId={countryId} initialKind={initialKind} again={again} />
+        <QuotesForm destinations={destinations} methods={methods} countryId={countryId} initialKind={initialKind} again={again} />
       )}
     />
   );
 }
 
-type QuotesFormProps = QuotesProps & { destinations: readonly Destination[]; firstMethods: Promise<TransferMethod[]> };
+type QuotesFormProps = QuotesProps & { destinations: readonly Destination[]; methods: ReadView<TransferMethod[]> };
 
 /** The form's first state: empty with the page's kind, or filled from the request sent again. */
 function firstState({ destinations, countryId, initialKind, again }: QuotesFormProps) {
@@ -74,7 +74,8 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   const start = useStartText();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, dispatch] = useReducer(quotesReducer, props, firstState);
-  const [methods, setMethods] = useState(props.firstMethods);
+  const { methods } = props;
+  const online = useOnline();
   const [preview, setPreview] = useState<PaymentPreview>(null);
   const scheduler = useRef(paymentPreviewScheduler(setPreview));
   const scroll = useRef<ScrollView>(null);
@@ -139,12 +140,12 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   const edit = () => {
     say(null);
     dispatch({ type: 'edit' });
-    setMethods(loadTransferMethods());
+    void methods.reload();
   };
 
   const retryMethods = () => {
     dispatch({ type: 'payment', choice: null });
-    setMethods(loadTransferMethods());
+    void methods.reload();
   };
 
   // The form, its review and the sent request are one scroll view: each opens at its top.
@@ -164,6 +165,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
         view={reviewed}
         estimate={reviewed.summary === null ? null : <DinarCard summary={reviewed.summary} />}
         busy={busy}
+        online={online}
         onSubmit={send}
         onEdit={edit}
       />
@@ -252,7 +254,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
           contentStyle={themeStyles.buttonContent}
           mode="contained"
           onPress={startReview}
-          disabled={!canReview(state, destination, busy)}
+          disabled={!online || !canReview(state, destination, busy)}
           style={themeStyles.filledButton}
           testID="quote-review"
         >
@@ -265,6 +267,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   return (
     <ScrollView ref={scroll} contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="transfer-form">
       {main}
+      {state.sentRequestId === null ? <OfflineLine /> : null}
       {busy ? <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="quote-busy" /> : null}
       {message ? (
         <Text style={[styles.message, start]} testID="quote-message">
@@ -276,7 +279,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
 }
 
 type PaymentPickerProps = {
-  methods: Promise<TransferMethod[]>;
+  methods: ReadView<TransferMethod[]>;
   kind: string | null;
   chosen: TransferMethod | null;
   disabled: boolean;
@@ -287,7 +290,7 @@ type PaymentPickerProps = {
 /** The payment methods the kind may use, in a drop-down; its own progress and retry. */
 function PaymentPicker({ methods, kind, chosen, disabled, onChoose, onRetry }: PaymentPickerProps): ReactElement {
   const start = useStartText();
-  const { outcome } = usePending(methods);
+  const { outcome } = methods;
   if (outcome === null) return <ProgressBar accessibilityLabel={loadingLabel} indeterminate color={palette.primary} testID="payment-methods-progress" />;
   if (!outcome.ok) {
     return (

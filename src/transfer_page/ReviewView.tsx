@@ -14,12 +14,14 @@ type ReviewViewProps = {
   /** The dinar estimate card, for a method paid in dinars. */
   estimate: ReactNode;
   busy: boolean;
+  /** Sending needs the network; without one the request waits here. */
+  online: boolean;
   onSubmit: () => void;
   onEdit: () => void;
 };
 
 /** The reviewed request, line by line, with the send and the edit buttons. */
-export function ReviewView({ view, estimate, busy, onSubmit, onEdit }: ReviewViewProps): ReactElement {
+export function ReviewView({ view, estimate, busy, online, onSubmit, onEdit }: ReviewViewProps): ReactElement {
   const start = useStartText();
   return (
     <View style={styles.column} testID="quote-confirmation">
@@ -41,7 +43,7 @@ export function ReviewView({ view, estimate, busy, onSubmit, onEdit }: ReviewVie
         mode="contained"
         icon={materialIcon('send')}
         onPress={onSubmit}
-        disabled={busy}
+        disabled={busy || !online}
         style={themeStyles.filledButton}
         testID="quote-submit"
       >

@@ -5,6 +5,7 @@ import { flagFor } from '../main/format';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import { officeForRoute, regionName, type OfficeEntry } from '../office_directory_page';
+import { publicKey, type Read } from '../main/read_cache';
 
 /** Labels of the transfer kinds; a key not listed is shown as itself. */
 export const kindLabels: Readonly<Record<string, string>> = Object.freeze({
@@ -208,4 +209,14 @@ export function groupDestinations(shown: readonly Destination[]): DestinationGro
       };
     })
     .sort((a, b) => byText(a.members[0]?.name ?? '', b.members[0]?.name ?? ''));
+}
+
+/** The destinations as a read of the Send tab. */
+export function routesRead(): Read<Destination[]> {
+  return { key: publicKey('routes'), load: loadRoutes };
+}
+
+/** `loadQuoteDestinations` as a read of the transfer form. */
+export function quoteDestinationsRead(): Read<Destination[]> {
+  return { key: publicKey('quote-destinations'), load: loadQuoteDestinations };
 }

@@ -6,6 +6,7 @@ import { loadCheckoutIqdRate } from '../market_page';
 import { loadCatalog } from './catalog';
 import { quoteTransfer, type Quote } from './request';
 import { validAmount } from './validation';
+import { publicKey, type Read } from '../main/read_cache';
 
 /** One entry of the form's payment picker. */
 export type TransferMethod = {
@@ -189,4 +190,9 @@ export function paymentPreviewScheduler(
       stop();
     },
   };
+}
+
+/** `loadTransferMethods` as a read of the transfer form. */
+export function transferMethodsRead(): Read<TransferMethod[]> {
+  return { key: publicKey('transfer-methods'), load: loadTransferMethods };
 }

@@ -73,18 +73,20 @@ export async function resolveAppFile(root: string, rest: string): Promise<AppFil
     segments.push(segment);
   }
   const index = path.join(base, 'index.html');
+  // The service worker is checked for a new build at every start of the app; it must not wait out a cache.
+  const serviceWorker = path.join(base, 'sw.js');
   const target = path.resolve(base, ...segments);
   if (target !== base && !target.startsWith(base + path.sep)) return { kind: 'refused' };
 
   const serve = async (file: string): Promise<AppFile> => {
     const size = await fileSize(base, file);
     if (size === null) return { kind: 'missing' };
-    const isIndex = path.basename(file) === 'index.html';
+    const alwaysChecked = path.basename(file) === 'index.html' || file === serviceWorker;
     return {
       kind: 'file',
       file,
       contentType: contentTypeOf(file),
-      cacheControl: isIndex ? 'no-cache' : 'public, max-age=300',
+      cacheControl: alwaysChecked ? 'no-cache' : 'public, max-age=300',
       size,
     };
   };

@@ -12,8 +12,8 @@ export const webBuildDir = path.join(root, 'dist', 'app');
 export const serviceWorkerFile = path.join(webBuildDir, 'sw.js');
 const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'patches', 'package.json', 'package-lock.json'];
 
-/** The build's base path (`experiments.baseUrl`), with a trailing slash. */
-const basePath = '/app/';
+/** The build's base path (`experiments.baseUrl`). */
+const basePath = '/app';
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -43,14 +43,15 @@ export async function writeServiceWorker(buildDir: string = webBuildDir): Promis
     globPatterns: ['**/*'],
     // Expo's own note of the export, and this worker's files from an earlier run.
     globIgnores: ['metadata.json', 'sw.js', 'sw.js.map', 'workbox-*.js', 'workbox-*.js.map'],
-    modifyURLPrefix: { '': basePath },
+    modifyURLPrefix: { '': `${basePath}/` },
     // Expo names bundles and assets by their content's hash; they need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
     // The main bundle passes Workbox's 2 MiB default.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     swDest: path.join(buildDir, 'sw.js'),
-    navigateFallback: `${basePath}index.html`,
-    navigateFallbackAllowlist: [/^\/app\//],
+    navigateFallback: `${basePath}/index.html`,
+    // The app shows its first screen at /app, without the slash.
+    navigateFallbackAllowlist: [/^\/app(\/|$)/],
     // A file name is no page of the app.
     navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
     skipWaiting: true,

@@ -850,12 +850,13 @@ describe('app web build', () => {
       await fs.writeFile(path.join(root, 'package.json'), `{"name":"${secret}"}`);
       await fs.symlink(path.join(root, 'dist', 'secret.txt'), path.join(app, 'escape.txt'));
 
-      const served: { path: string; type: string; body: Buffer; cache?: string }[] = [
+      const served: { path: string; type: string; body: Buffer; cache?: string; workerScope?: string }[] = [
         { path: '/app/', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
         { path: '/app/index.html', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
         { path: '/app/main.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(script), cache: 'public, max-age=300' },
-        // The service worker, looked up afresh at each start so that a new build takes over.
-        { path: '/app/sw.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(worker), cache: 'no-cache' },
+        // The service worker, looked up afresh at each start so that a new build takes over, and
+        // allowed the scope /app, where the app shows its first screen.
+        { path: '/app/sw.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(worker), cache: 'no-cache', workerScope: '/app' },
         { path: '/app/assets/logo.png', type: 'image/png', body: png },
         { path: '/app/assets/%6Cogo.png', type: 'image/png', body: png },
         { path: '/app/transfers/42', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
@@ -868,6 +869,7 @@ describe('app web build', () => {
         assert.equal(reply.headers['content-type'], item.type, item.path);
         assert.deepEqual(reply.body, item.body, item.path);
         if (item.cache !== undefined) assert.equal(reply.headers['cache-control'], item.cache, item.path);
+        assert.equal(reply.headers['service-worker-allowed'], item.workerScope, item.path);
       }
       assert.equal((await rawRequest(site.appUrl, { path: '/app/missing.js' })).status, 404);
 

@@ -31,18 +31,19 @@ afterEach(() => {
   }
 });
 
-test.each<[string, string]>([
-  ['/app', '/app/'],
-  ['/app/', '/app/'],
-  ['', '/'],
-])('the worker for the base path "%s" is sw.js at the scope %s', (base, scope) => {
-  expect(shellWorker(base)).toEqual({ url: `${scope}sw.js`, scope });
+test.each<[string, string, string]>([
+  ['/app', '/app/sw.js', '/app'],
+  ['/app/', '/app/sw.js', '/app'],
+  ['', '/sw.js', '/'],
+])('the worker for the base path "%s" is %s, for the scope %s', (base, url, scope) => {
+  expect(shellWorker(base)).toEqual({ url, scope });
 });
 
 test('an exported web build registers the worker for the app\'s own paths', () => {
   withBrowser({ serviceWorker: { register } }, 'production');
   keepAppShell();
-  expect(register.mock.calls).toEqual([['/app/sw.js', { scope: '/app/' }]]);
+  // The first screen's address is /app itself: the scope covers it.
+  expect(register.mock.calls).toEqual([['/app/sw.js', { scope: '/app' }]]);
 });
 
 test.each<[string, object | undefined, Mode]>([

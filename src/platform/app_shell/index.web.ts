@@ -5,10 +5,14 @@ import type { AppShell } from './types';
 
 export type { AppShell } from './types';
 
-/** The worker and the part of the site it serves: the build's base path. */
+/**
+ * The worker and the part of the site it serves: the build's base path. The scope has no
+ * trailing slash, since the app shows its first screen at the base path itself (/app); the
+ * server allows that scope for the worker.
+ */
 export function shellWorker(baseUrl: string): { url: string; scope: string } {
-  const scope = `${baseUrl.replace(/\/+$/, '')}/`;
-  return { url: `${scope}sw.js`, scope };
+  const base = baseUrl.replace(/\/+$/, '');
+  return { url: `${base}/sw.js`, scope: base || '/' };
 }
 
 /** After the page's own load, so that filling the worker's cache does not slow the first screen. */

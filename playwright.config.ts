@@ -20,6 +20,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'ar-IQ',
+    // The build's service worker would answer requests that journeys stand in with page.route;
+    // the journey of the offline start allows it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },

@@ -207,7 +207,7 @@ async function measure(page: Page, file: string, watch: Watch, screen: Screen): 
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   const traceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-trips-'));
   const file = path.join(traceDir, 'trace.jsonl');
   const stack = await startStackProcess({ ZORVIA_REQUEST_TRACE: file });

@@ -136,7 +136,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild();
+  await ensureWebBuild();
   buildFloor();
   const stack = await startStackProcess();
   const floor = await serveFloor();

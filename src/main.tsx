@@ -14,6 +14,7 @@ import { initialRoute, routes, signInView, webPaths, type RootStack, type RouteN
 import { SignInView } from './main/SignedIn';
 import { startUp } from './main/startup';
 import { navigationTheme, palette, zorviaTheme, themeStyles } from './main/theme';
+import { keepAppShell } from './platform/app_shell';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -119,6 +120,7 @@ export function ZorviaStart(): ReactElement {
 /** Registers the root; start-up runs as soon as the platform mounts it. */
 export function main(): void {
   registerRootComponent(ZorviaStart);
+  keepAppShell();
 }
 
 const styles = StyleSheet.create({

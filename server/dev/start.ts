@@ -3,7 +3,7 @@ import { demoAccounts, demoPassword } from './demo_accounts.ts';
 import { ensureWebBuild } from './web_build.ts';
 import { runStack } from './stack.ts';
 
-ensureWebBuild();
+await ensureWebBuild();
 await runStack([
   '',
   'open the app:  http://localhost:8789/app/',

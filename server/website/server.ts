@@ -437,6 +437,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
       'cache-control': found.cacheControl,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
+      ...found.headers,
     });
     if (req.method === 'HEAD') {
       res.end();

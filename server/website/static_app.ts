@@ -32,7 +32,7 @@ export function contentTypeOf(file: string): string {
 }
 
 export type AppFile =
-  | { kind: 'file'; file: string; contentType: string; cacheControl: string; size: number }
+  | { kind: 'file'; file: string; contentType: string; cacheControl: string; size: number; headers: Record<string, string> }
   | { kind: 'missing' }
   | { kind: 'refused' };
 
@@ -73,19 +73,23 @@ export async function resolveAppFile(root: string, rest: string): Promise<AppFil
     segments.push(segment);
   }
   const index = path.join(base, 'index.html');
+  // The service worker is checked for a new build at every start of the app, so it must not wait
+  // out a cache. Its scope is /app, the app's first address, which lies above its own folder.
+  const serviceWorker = path.join(base, 'sw.js');
   const target = path.resolve(base, ...segments);
   if (target !== base && !target.startsWith(base + path.sep)) return { kind: 'refused' };
 
   const serve = async (file: string): Promise<AppFile> => {
     const size = await fileSize(base, file);
     if (size === null) return { kind: 'missing' };
-    const isIndex = path.basename(file) === 'index.html';
+    const isWorker = file === serviceWorker;
     return {
       kind: 'file',
       file,
       contentType: contentTypeOf(file),
-      cacheControl: isIndex ? 'no-cache' : 'public, max-age=300',
+      cacheControl: isWorker || path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=300',
       size,
+      headers: isWorker ? { 'service-worker-allowed': '/app' } : {},
     };
   };
 

@@ -838,23 +838,29 @@ describe('app web build', () => {
       const app = path.join(root, 'dist', 'app');
       const index = '<!doctype html><title>Zorvia app</title><div id="root"></div>';
       const script = 'console.log("zorvia");';
+      const worker = 'self.skipWaiting();';
       const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
       const secret = 'SECRET-OUTSIDE-THE-BUILD';
       await fs.mkdir(path.join(app, 'assets'), { recursive: true });
       await fs.writeFile(path.join(app, 'index.html'), index);
       await fs.writeFile(path.join(app, 'main.js'), script);
+      await fs.writeFile(path.join(app, 'sw.js'), worker);
       await fs.writeFile(path.join(app, 'assets', 'logo.png'), png);
       await fs.writeFile(path.join(root, 'dist', 'secret.txt'), secret);
       await fs.writeFile(path.join(root, 'package.json'), `{"name":"${secret}"}`);
       await fs.symlink(path.join(root, 'dist', 'secret.txt'), path.join(app, 'escape.txt'));
 
-      const served: { path: string; type: string; body: Buffer; cache?: string }[] = [
+      const served: { path: string; type: string; body: Buffer; cache?: string; workerScope?: string }[] = [
         { path: '/app/', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
         { path: '/app/index.html', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
-        { path: '/app/main.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(script) },
+        { path: '/app/main.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(script), cache: 'public, max-age=300' },
+        // The service worker, looked up afresh at each start so that a new build takes over, and
+        // allowed the scope /app, where the app shows its first screen.
+        { path: '/app/sw.js', type: 'text/javascript; charset=utf-8', body: Buffer.from(worker), cache: 'no-cache', workerScope: '/app' },
         { path: '/app/assets/logo.png', type: 'image/png', body: png },
         { path: '/app/assets/%6Cogo.png', type: 'image/png', body: png },
         { path: '/app/transfers/42', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
+        { path: '/app/payments/7', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
         { path: '/app/settings?tab=1', type: 'text/html; charset=utf-8', body: Buffer.from(index), cache: 'no-cache' },
       ];
       for (const item of served) {
@@ -863,6 +869,7 @@ describe('app web build', () => {
         assert.equal(reply.headers['content-type'], item.type, item.path);
         assert.deepEqual(reply.body, item.body, item.path);
         if (item.cache !== undefined) assert.equal(reply.headers['cache-control'], item.cache, item.path);
+        assert.equal(reply.headers['service-worker-allowed'], item.workerScope, item.path);
       }
       assert.equal((await rawRequest(site.appUrl, { path: '/app/missing.js' })).status, 404);
 

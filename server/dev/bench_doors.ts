@@ -29,7 +29,7 @@ const collectEveryMs = 10;
  * The most the median answer to a code request for a known address may exceed the one for an
  * unknown address. Making the code (a transaction of five statements, done for known addresses
  * only) takes 3-4 ms here, so an answer that waited for it would be that much slower; the
- * medians of 200 requests move by well under 1 ms from run to run.
+ * difference of the medians of 200 requests each stays within about 1 ms from run to run.
  */
 const codeTimingBoundMs = 1.5;
 /** Sockets of each slow kind (silent, slow headers, slow body) on each server. */

@@ -11,6 +11,7 @@ import { record, type BenchRow } from './bench_table.ts';
 import { runGuesses, type Figure } from './doors/guesses.ts';
 import { loadConfig } from './config.ts';
 import { runBodies } from './doors/bodies.ts';
+import { runCodeTiming } from './doors/code_timing.ts';
 import { runHostile } from './doors/hostile.ts';
 import { runKillRounds } from './doors/kill.ts';
 import { runMatrix } from './doors/matrix.ts';
@@ -20,6 +21,17 @@ import { startTestBackend } from './testing.ts';
 
 const killRounds = 10;
 const parallelBodies = 200;
+/** Code requests for known addresses, and as many for unknown ones. */
+const codeRequests = 200;
+/** How often the stack that shows what bodies hold collects its garbage. */
+const collectEveryMs = 10;
+/**
+ * The most the median answer to a code request for a known address may exceed the one for an
+ * unknown address. Making the code (a transaction of five statements, done for known addresses
+ * only) takes 3-4 ms here, so an answer that waited for it would be that much slower; the
+ * difference of the medians of 200 requests each stays within about 1 ms from run to run.
+ */
+const codeTimingBoundMs = 1.5;
 /** Sockets of each slow kind (silent, slow headers, slow body) on each server. */
 const slowPerKind = 100;
 
@@ -88,7 +100,9 @@ async function manyClients(): Promise<BenchRow[]> {
   try {
     const bodies = await runBodies(stack, parallelBodies);
     for (const { kind, peakMb } of bodies.bursts) {
-      rows.push(text(`${parallelBodies} parallel ${kind}: peak memory above the idle process (${Math.round(bodies.idleMb)} MB)`, `${Math.max(0, Math.round(peakMb))} MB`, `≤ ${budgetMb} MB (the body budget)`));
+      rows.push(
+        text(`${parallelBodies} parallel ${kind}: peak memory above the idle process (${Math.round(bodies.idleMb)} MB), garbage not yet collected included`, `${Math.max(0, Math.round(peakMb))} MB`, `≤ ${budgetMb} MB (the body budget)`),
+      );
     }
     rows.push(
       text(`${bodies.declaredTried} parallel bodies declaring 100 MB and sending 10 bytes: slowest answer`, `${Math.round(bodies.declaredAnswerMs)} ms`, '< 1000 ms'),
@@ -100,11 +114,44 @@ async function manyClients(): Promise<BenchRow[]> {
       row(`slow sockets: sending a body slowly, still open ${config.requestTimeoutMs / 1000} s + 2 s after connecting (of ${slow.slowBodies}, backend and website)`, slow.slowBodiesOpen, '0'),
       text(`connections one address holds, of ${slow.oneAddressTried} opened at once`, String(slow.oneAddressHeld), `≤ ${config.connectionsPerClient}`),
     );
+    const codes = await runCodeTiming(stack, codeRequests);
+    const ms = (value: number) => `${value >= 0 ? '+' : ''}${value.toFixed(2)} ms`;
+    rows.push(
+      text(
+        `code request, known minus unknown address: median difference (p90 difference) of ${codes.each} each, shuffled, one client address each (medians ${codes.known.median.toFixed(1)} and ${codes.unknown.median.toFixed(1)} ms)`,
+        `${ms(codes.known.median - codes.unknown.median)} (${ms(codes.known.p90 - codes.unknown.p90)})`,
+        `≤ ${codeTimingBoundMs} ms`,
+      ),
+      row(`code requests not answered 200 (of ${2 * codes.each})`, codes.refused, '0'),
+    );
   } finally {
     await stack.stop();
     await fs.rm(dataDir, { recursive: true, force: true });
   }
+  rows.push(...(await collectedBodies(budgetMb)));
   return rows;
+}
+
+/**
+ * The same bursts against a stack that collects its garbage every few milliseconds: what the
+ * bodies hold while they are served, apart from the copies V8 has let die and not yet collected
+ * (it lets its old generation grow to two or three times its live size before a full collection).
+ */
+async function collectedBodies(budgetMb: number): Promise<BenchRow[]> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-doors-collected-'));
+  const stack = await spawnStack(dataDir, { ZORVIA_COLLECT_EVERY_MS: String(collectEveryMs) }, ['--expose-gc', '--import', './server/dev/doors/collect_garbage.ts']);
+  try {
+    const bodies = await runBodies(stack, parallelBodies);
+    return bodies.bursts.map(({ kind, peakMb }) => ({
+      part: 'doors',
+      figure: `${parallelBodies} parallel ${kind}: peak memory above the idle process (${Math.round(bodies.idleMb)} MB), collecting garbage every ${collectEveryMs} ms`,
+      value: `${Math.max(0, Math.round(peakMb))} MB`,
+      expected: `≤ ${budgetMb} MB (the body budget)`,
+    }));
+  } finally {
+    await stack.stop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
 }
 
 await main();

@@ -34,9 +34,10 @@ export interface StackProcess {
 
 /**
  * Starts `server/dev/stack.ts` on loopback with the development keys; `settings` add environment
- * (ZORVIA_DATABASE_URL, say). Fails with the last lines it printed when it does not come up.
+ * (ZORVIA_DATABASE_URL, say), `nodeArgs` options of Node's own (after tsx is loaded). Fails with
+ * the last lines it printed when it does not come up.
  */
-export function spawnStack(dataDir: string, settings: Record<string, string> = {}): Promise<StackProcess> {
+export function spawnStack(dataDir: string, settings: Record<string, string> = {}, nodeArgs: string[] = []): Promise<StackProcess> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ZORVIA_DATA_DIR: dataDir,
@@ -50,7 +51,7 @@ export function spawnStack(dataDir: string, settings: Record<string, string> = {
     ZORVIA_SECRET_KEY: developmentSecrets.secretKey,
     ...settings,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/dev/stack.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', ...nodeArgs, 'server/dev/stack.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -17,6 +17,12 @@ const MiB = 1024 * 1024;
 /** The addresses the clients send from, a share of the requests each. */
 export const clientAddresses = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'];
 
+/** A dispatcher whose connections come from `localAddress` (127.x.y.z), so the server sees another client. */
+export function agentFrom(localAddress: string, options: Omit<Agent.Options, 'localAddress'> = {}): Agent {
+  // The address goes to the agent itself: undici leaves it out of the `connect` options.
+  return new Agent({ ...options, localAddress });
+}
+
 export interface BurstFigure {
   kind: string;
   /** Highest resident size during the burst, above the idle process. */
@@ -65,7 +71,7 @@ type Send = (dispatcher: Agent, index: number) => Promise<string>;
 
 /** `count` requests at once, spread over the client addresses; the answers by status. */
 async function burst(count: number, send: Send): Promise<Record<string, number>> {
-  const agents = clientAddresses.map((localAddress) => new Agent({ connect: { localAddress }, connections: null, headersTimeout: 120_000, bodyTimeout: 120_000 }));
+  const agents = clientAddresses.map((address) => agentFrom(address, { connections: null, headersTimeout: 120_000, bodyTimeout: 120_000 }));
   const answers: Record<string, number> = {};
   try {
     const outcomes = await Promise.all(

@@ -1,7 +1,7 @@
 // The views' side of the read cache (read_cache.ts): one hook per read, the network's state, the provider.
 import { useCallback, useContext, useEffect, useEffectEvent, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { onlineManager, QueryClientProvider, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { onlineManager, QueryClientProvider, useQuery, useQueryClient, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { Outcome } from './loads';
 import { keptFor, type Read } from './read_cache';
 import { useShown } from './shown';
@@ -42,6 +42,13 @@ export function useOnline(): boolean {
   return useSyncExternalStore(onlineManager.subscribe.bind(onlineManager), () => onlineManager.isOnline());
 }
 
+/** How often a failed read is tried again while its screen is in view. */
+export const failedReadEvery = 15_000;
+
+function afterFailure<T>(query: Query<T, Error, T, QueryKey>): boolean | 'always' {
+  return query.state.status === 'error' ? 'always' : true;
+}
+
 /** Follows one read of the screen; see `ReadView`. */
 export function useRead<T>(read: Read<T>, options: ReadOptions = {}): ReadView<T> {
   const { keepLast = false, onlyWhenAsked = false } = options;
@@ -57,7 +64,8 @@ export function useRead<T>(read: Read<T>, options: ReadOptions = {}): ReadView<T
     // After what the screen itself does on coming back (it may read again at once).
     void Promise.resolve().then(() => {
       const query = client.getQueryCache().find({ queryKey: key, exact: true });
-      if (query === undefined || paused || query.state.fetchStatus === 'fetching' || !query.isStale()) return;
+      if (query === undefined || paused || query.state.fetchStatus === 'fetching') return;
+      if (query.state.status !== 'error' && !query.isStale()) return;
       void client.refetchQueries({ queryKey: key, exact: true });
     });
   });
@@ -81,10 +89,17 @@ export function useRead<T>(read: Read<T>, options: ReadOptions = {}): ReadView<T
     enabled: options.enabled !== false,
     meta: read.kept === true ? { kept: true } : undefined,
     gcTime: read.kept === true ? keptFor : undefined,
-    refetchOnWindowFocus: live,
-    refetchOnReconnect: live,
-    refetchInterval:
-      live && again !== undefined ? (current) => (current.state.data === undefined ? false : again(current.state.data)) : false,
+    // A read that failed last is tried again whenever the app returns or the network comes back.
+    refetchOnWindowFocus: live ? afterFailure<T> : false,
+    refetchOnReconnect: live ? afterFailure<T> : false,
+    // While in view, a read that failed is tried again every so often (the network may be back
+    // without the device saying so); one that succeeded as `again` says.
+    refetchInterval: live
+      ? (current) => {
+          if (current.state.status === 'error') return failedReadEvery;
+          return again === undefined || current.state.data === undefined ? false : again(current.state.data);
+        }
+      : false,
   });
 
   const { refetch } = query;

@@ -4,7 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { MessagesPage } from '.';
 import * as read from '../main/read';
 import { hourlyLimitReached, sendFailure } from './messages';
-import { dataPanelFailure } from '../main/views';
+import { onlineManager } from '@tanstack/react-query';
+import { dataPanelFailure, offlineActionText } from '../main/views';
 import { checked, demo, freshCustomer, refuseRequests, serviceClient, showPage, signIn, type Customer } from '../test_support';
 
 // A company customer of this file's own: its thread is the fixture.
@@ -322,4 +323,23 @@ test('a page left open across a change of user writes into neither thread', asyn
   } finally {
     userId = await signIn(customer.email, customer.password);
   }
+});
+
+test('without a network the message waits in the field with a plain sentence, and goes once the network is back', async () => {
+  await replaceThread([]);
+  showPage('MessagesPage', MessagesPage);
+  expect(await screen.findByText('لا توجد رسائل بعد')).toBeTruthy();
+  type('هل وصلت الحوالة؟');
+  try {
+    await act(async () => onlineManager.setOnline(false));
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(offlineActionText('ar'));
+    expect(sendDisabled()).toBe(true);
+  } finally {
+    await act(async () => onlineManager.setOnline(true));
+  }
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  expect(screen.getByTestId('message-input').props.value).toBe('هل وصلت الحوالة؟');
+  await pressSend();
+  expect(await screen.findByText('هل وصلت الحوالة؟')).toBeTruthy();
+  expect((await storedThread()).map((row) => row.body)).toEqual(['هل وصلت الحوالة؟']);
 });

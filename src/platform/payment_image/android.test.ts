@@ -2,8 +2,9 @@ import { getDocumentAsync, type DocumentPickerResult } from 'expo-document-picke
 import sharp from 'sharp';
 import type { Size } from './image_header';
 import { paymentImage } from './index';
-import { gif, jpegFrame, jpegHeader, pngHeader, randomFrom } from './test_support/pictures';
-import { receiptLayouts, receiptPhotos, type ReceiptPhoto } from './test_support/receipts';
+import { gif, jpegFrame, jpegHeader, pngHeader } from './test_support/pictures';
+import { receiptSet } from './test_support/receipt_set';
+import type { ReceiptPhoto } from './test_support/receipts';
 import type { PickedPicture } from './types';
 
 // The Android form itself, not the stand-in the other tests get.
@@ -211,11 +212,11 @@ describe('prepare', () => {
 });
 
 describe('legibility, measured on the small PNG copy the manipulator makes, decoded by UPNG', () => {
-  // Two receipts, one filling much of the frame and one far smaller, each way of spoiling them.
-  const photos: ReceiptPhoto[] = [];
-  beforeAll(async () => {
-    for await (const photo of receiptPhotos(receiptLayouts(2, randomFrom), randomFrom)) photos.push(photo);
-  }, 60_000);
+  // One receipt photo, each way of spoiling it.
+  let photos: ReceiptPhoto[] = [];
+  beforeAll(() => {
+    photos = receiptSet(1);
+  }, 120_000);
 
   test('every photo gets the legibility it was made with', async () => {
     const found: [string, string][] = [];

@@ -123,12 +123,21 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
   // Light, over the blocks that bear text (the whole picture when none does).
   const histogram = new Float64Array(256);
   let total = 0;
-  for (let i = 0; i < count; i += 1) {
-    const x = i % width;
-    if (textColumns.length > 0 && texty[Math.min(rows - 1, Math.floor((i - x) / width / side)) * columns + Math.min(columns - 1, Math.floor(x / side))] !== 1) continue;
-    const level = grey[i] ?? 0;
-    histogram[level] = (histogram[level] ?? 0) + 1;
-    total += 1;
+  const countLevels = (x0: number, y0: number, x1: number, y1: number): void => {
+    for (let y = y0; y < y1; y += 1) {
+      for (let i = y * width + x0, end = y * width + x1; i < end; i += 1) {
+        const level = grey[i] ?? 0;
+        histogram[level] = (histogram[level] ?? 0) + 1;
+        total += 1;
+      }
+    }
+  };
+  if (textColumns.length === 0) countLevels(0, 0, width, height);
+  for (let b = 0; b < texty.length; b += 1) {
+    if (texty[b] !== 1) continue;
+    const bx = b % columns;
+    const by = (b - bx) / columns;
+    countLevels(bx * side, by * side, bx === columns - 1 ? width : (bx + 1) * side, by === rows - 1 ? height : (by + 1) * side);
   }
   const percentile = (share: number): number => {
     let seen = 0;
@@ -149,36 +158,53 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
   // stops, along rows, columns and both diagonals (a shaken camera smears one way), over the
   // text-bearing blocks; the widest way counts.
   const strong = Math.max(12, (paper - ink) * 0.35);
-  const blockOf = (x: number, y: number): number => Math.min(rows - 1, Math.floor(y / side)) * columns + Math.min(columns - 1, Math.floor(x / side));
   const edgeWidth = (dx: number, dy: number): number => {
-    const widths: number[] = [];
+    // Widths are whole steps of at most 80: counted, not listed.
+    const widths = new Float64Array(81);
+    let edges = 0;
     const step = dy * width + dx;
-    const inside = (x: number, y: number): boolean => x >= 0 && y >= 0 && x < width && y < height;
-    for (let y = 2; y < height - 2; y += 1) {
-      for (let x = 2; x < width - 2; x += 1) {
-        if (texty[blockOf(x, y)] !== 1) continue;
-        const i = y * width + x;
-        const slope = (grey[i + step] ?? 0) - (grey[i - step] ?? 0);
-        // The steepest point of an edge.
-        if (slope > -4 && slope < 4) continue;
-        if (Math.abs(slope) < Math.abs((grey[i] ?? 0) - (grey[i - 2 * step] ?? 0))) continue;
-        if (Math.abs(slope) <= Math.abs((grey[i + 2 * step] ?? 0) - (grey[i] ?? 0))) continue;
-        const rising = slope > 0 ? 1 : -1;
-        let back = 0;
-        while (back < 40 && inside(x - (back + 1) * dx, y - (back + 1) * dy) && ((grey[i - back * step] ?? 0) - (grey[i - (back + 1) * step] ?? 0)) * rising > 0) back += 1;
-        let forth = 0;
-        while (forth < 40 && inside(x + (forth + 1) * dx, y + (forth + 1) * dy) && ((grey[i + (forth + 1) * step] ?? 0) - (grey[i + forth * step] ?? 0)) * rising > 0) forth += 1;
-        if (Math.abs((grey[i + forth * step] ?? 0) - (grey[i - back * step] ?? 0)) < strong) continue;
-        widths.push(back + forth);
+    for (let b = 0; b < texty.length; b += 1) {
+      if (texty[b] !== 1) continue;
+      const bx = b % columns;
+      const by = (b - bx) / columns;
+      const x0 = Math.max(2, bx * side);
+      const x1 = Math.min(width - 2, bx === columns - 1 ? width : (bx + 1) * side);
+      const y0 = Math.max(2, by * side);
+      const y1 = Math.min(height - 2, by === rows - 1 ? height : (by + 1) * side);
+      for (let y = y0; y < y1; y += 1) {
+        for (let x = x0; x < x1; x += 1) {
+          const i = y * width + x;
+          const slope = (grey[i + step] ?? 0) - (grey[i - step] ?? 0);
+          // The steepest point of an edge.
+          if (slope > -4 && slope < 4) continue;
+          if (Math.abs(slope) < Math.abs((grey[i] ?? 0) - (grey[i - 2 * step] ?? 0))) continue;
+          if (Math.abs(slope) <= Math.abs((grey[i + 2 * step] ?? 0) - (grey[i] ?? 0))) continue;
+          const rising = slope > 0 ? 1 : -1;
+          // How far the walk may go each way before it leaves the copy.
+          const backLimit = Math.min(40, dx > 0 ? x : 40, dy > 0 ? y : dy < 0 ? height - 1 - y : 40);
+          const forthLimit = Math.min(40, dx > 0 ? width - 1 - x : 40, dy > 0 ? height - 1 - y : dy < 0 ? y : 40);
+          let back = 0;
+          while (back < backLimit && ((grey[i - back * step] ?? 0) - (grey[i - (back + 1) * step] ?? 0)) * rising > 0) back += 1;
+          let forth = 0;
+          while (forth < forthLimit && ((grey[i + (forth + 1) * step] ?? 0) - (grey[i + forth * step] ?? 0)) * rising > 0) forth += 1;
+          if (Math.abs((grey[i + forth * step] ?? 0) - (grey[i - back * step] ?? 0)) < strong) continue;
+          widths[back + forth] = (widths[back + forth] ?? 0) + 1;
+          edges += 1;
+        }
       }
     }
-    if (widths.length === 0) return 0;
+    if (edges === 0) return 0;
     // The mean of the middle half: steady against a few stray edges either way.
-    widths.sort((a, b) => a - b);
+    const from = edges / 4;
+    const to = (edges * 3) / 4;
     let sum = 0;
-    const from = Math.floor(widths.length / 4);
-    const to = Math.max(from + 1, Math.ceil((widths.length * 3) / 4));
-    for (let k = from; k < to; k += 1) sum += widths[k] ?? 0;
+    let seen = 0;
+    for (let w = 0; w < widths.length; w += 1) {
+      const n = widths[w] ?? 0;
+      const inside = Math.min(seen + n, to) - Math.max(seen, from);
+      if (inside > 0) sum += inside * w;
+      seen += n;
+    }
     return (sum / (to - from)) * Math.hypot(dx, dy);
   };
   const widest = Math.max(edgeWidth(1, 0), edgeWidth(0, 1), edgeWidth(1, 1), edgeWidth(1, -1));

@@ -96,7 +96,7 @@ function LegibilityNotice({ text, busy, onPick, onSubmit }: { text: string; busy
   return (
     <Card mode="contained" style={themeStyles.card} testID="proof-legibility">
       <Card.Content style={styles.notice}>
-        <Text style={[styles.noticeText, start]} accessibilityRole="alert">
+        <Text style={[styles.noticeText, start]} accessibilityRole="alert" testID="proof-legibility-text">
           {text}
         </Text>
       </Card.Content>

@@ -34,7 +34,7 @@ async function readFile(uri: string): Promise<Uint8Array> {
 async function legibilityOf(pngUri: string, preparedWidth: number): Promise<Legibility> {
   try {
     const bytes = await readFile(pngUri);
-    const png = decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const png = decode(bytes.slice().buffer);
     const [rgba] = toRGBA8(png);
     if (rgba === undefined) return 'readable';
     return measureLegibility({ width: png.width, height: png.height, channels: 4, pixels: new Uint8Array(rgba) }, preparedWidth, legibilityThresholds).legibility;

@@ -8,6 +8,8 @@ import { boundedJpeg, paymentImageError, readImageHeader } from './image_header'
 import { legibilityThresholds, measureLegibility, smallCopySize, type Legibility } from './legibility';
 import type { PaymentImage, PickedPicture } from './types';
 
+/** The receipt photos of the legibility checks, for screens' tests. */
+export { receiptSet } from './test_support/receipt_set';
 export type { Legibility, PaymentImage, PaymentImageFailure, PickedPicture, PreparedPicture } from './types';
 
 /** A white JPEG of one pixel (sharp, quality 50): what `prepare` makes of a PNG or WebP when a test gives nothing. */

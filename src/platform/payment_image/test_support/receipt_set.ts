@@ -1,5 +1,5 @@
 // The receipt photos for Jest, drawn once a machine into a temporary folder by
-// scripts/make_receipts.ts (in its own process: drawing them inside Jest's sandbox is many times
+// e2e/make_receipts.ts (in its own process: drawing them inside Jest's sandbox is many times
 // slower) and read from there; a change to how they are drawn draws them again.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,7 +18,7 @@ export function receiptSet(layouts: number): ReceiptPhoto[] {
   const folder = path.join(os.tmpdir(), `zorvia-receipts-${version}-${layouts}`);
   const indexFile = path.join(folder, 'index.json');
   if (!existsSync(indexFile)) {
-    execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'scripts', 'make_receipts.ts'), folder, String(layouts)], { stdio: 'inherit' });
+    execFileSync(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'e2e', 'make_receipts.ts'), folder, String(layouts)], { stdio: 'inherit' });
   }
   const index = JSON.parse(readFileSync(indexFile, 'utf8')) as Entry[];
   return index.map(({ file, ...photo }) => ({ ...photo, jpeg: readFileSync(path.join(folder, file)) }));

@@ -101,7 +101,7 @@ function LegibilityNotice({ text, busy, onPick, onSubmit }: { text: string; busy
         </Text>
       </Card.Content>
       <Card.Actions style={styles.noticeActions}>
-        <Button mode="outlined" icon={materialIcon('image')} onPress={onPick} disabled={busy} testID="proof-legibility-pick">
+        <Button mode="outlined" onPress={onPick} disabled={busy} testID="proof-legibility-pick">
           اختيار صورة أخرى
         </Button>
         <Button mode="text" onPress={onSubmit} disabled={busy} testID="proof-legibility-send">

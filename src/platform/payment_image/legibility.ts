@@ -85,25 +85,26 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
         ? (77 * (pixels[at] ?? 0) + 150 * (pixels[at + 1] ?? 0) + 29 * (pixels[at + 2] ?? 0) + 128) >> 8
         : (pixels[at] ?? 0);
   }
-  const at = (x: number, y: number): number => grey[y * width + x] ?? 0;
 
   // Blocks and their contrast: the mean absolute step to the right and down neighbours.
   const side = thresholds.block;
   const columns = Math.max(1, Math.floor(width / side));
   const rows = Math.max(1, Math.floor(height / side));
   const energy = new Float64Array(columns * rows);
-  for (let by = 0; by < rows; by += 1) {
-    for (let bx = 0; bx < columns; bx += 1) {
-      let sum = 0;
-      let n = 0;
-      for (let y = by * side; y < Math.min(height - 1, (by + 1) * side); y += 1) {
-        for (let x = bx * side; x < Math.min(width - 1, (bx + 1) * side); x += 1) {
-          sum += Math.abs(at(x + 1, y) - at(x, y)) + Math.abs(at(x, y + 1) - at(x, y));
-          n += 1;
-        }
-      }
-      energy[by * columns + bx] = n === 0 ? 0 : sum / n;
+  for (let y = 0; y < height - 1; y += 1) {
+    const by = Math.min(rows - 1, Math.floor(y / side));
+    for (let x = 0, i = y * width; x < width - 1; x += 1, i += 1) {
+      const here = grey[i] ?? 0;
+      const b = by * columns + Math.min(columns - 1, Math.floor(x / side));
+      energy[b] = (energy[b] ?? 0) + Math.abs((grey[i + 1] ?? 0) - here) + Math.abs((grey[i + width] ?? 0) - here);
     }
+  }
+  for (let b = 0; b < energy.length; b += 1) {
+    const bx = b % columns;
+    const by = (b - bx) / columns;
+    const w = (bx === columns - 1 ? width - 1 : (bx + 1) * side) - bx * side;
+    const h = (by === rows - 1 ? height - 1 : (by + 1) * side) - by * side;
+    energy[b] = w > 0 && h > 0 ? (energy[b] ?? 0) / (w * h) : 0;
   }
   const sortedEnergy = Array.from(energy).sort((a, b) => a - b);
   const busiest = sortedEnergy[Math.floor(sortedEnergy.length * 0.95)] ?? 0;
@@ -171,7 +172,8 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
       const x1 = Math.min(width - 2, bx === columns - 1 ? width : (bx + 1) * side);
       const y0 = Math.max(2, by * side);
       const y1 = Math.min(height - 2, by === rows - 1 ? height : (by + 1) * side);
-      for (let y = y0; y < y1; y += 1) {
+      // Every other row: half the edges, as wide on the whole.
+      for (let y = y0 + (y0 & 1); y < y1; y += 2) {
         for (let x = x0; x < x1; x += 1) {
           const i = y * width + x;
           const slope = (grey[i + step] ?? 0) - (grey[i - step] ?? 0);

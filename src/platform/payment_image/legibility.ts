@@ -21,7 +21,7 @@ export type LegibilityFigures = {
   textShare: number;
   /** The text-bearing area's width in pixels of the prepared picture. */
   textWidth: number;
-  /** Edge width over the text-bearing area's width, across and down, the larger. */
+  /** Edge width beyond the copy's own over the text-bearing area's width, the widest of four ways. */
   blur: number;
   /** The ink's and the paper's grey levels (0 to 255) in the text-bearing area. */
   ink: number;
@@ -48,6 +48,8 @@ export type LegibilityThresholds = {
   smallText: number;
   /** Edge width over the area's width above this is blurred. */
   blur: number;
+  /** The width in pixels of a sharp edge in the copy, from its scaling alone: taken off the widths measured. */
+  copyEdge: number;
 };
 
 export type LegibilityVerdict = { legibility: Legibility; figures: LegibilityFigures };
@@ -60,7 +62,8 @@ export const legibilityThresholds: LegibilityThresholds = {
   brightInk: 140,
   contrast: 40,
   smallText: 210,
-  blur: 0.022,
+  blur: 0.02,
+  copyEdge: 2.5,
 };
 
 /** The copy's size for a prepared picture of this size: its longer side at `copySide` at the most. */
@@ -210,11 +213,13 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
     return (sum / (to - from)) * Math.hypot(dx, dy);
   };
   const widest = Math.max(edgeWidth(1, 0), edgeWidth(0, 1), edgeWidth(1, 1), edgeWidth(1, -1));
+  // Blurs add as squares: what the picture itself has beyond the copy's own softness.
+  const ownBlur = Math.sqrt(Math.max(0, widest * widest - thresholds.copyEdge * thresholds.copyEdge));
 
   const figures: LegibilityFigures = {
     textShare: areaWidth / width,
     textWidth: (areaWidth / width) * preparedWidth,
-    blur: areaWidth === 0 ? 0 : widest / areaWidth,
+    blur: areaWidth === 0 ? 0 : ownBlur / areaWidth,
     ink,
     paper,
     clipped: total === 0 ? 0 : clipped / total,

@@ -1,13 +1,16 @@
 // Payment pictures in Chromium, in one run: a 12-megapixel photo prepared by the web form's
 // worker beside the same work done by sharp in Node on this machine, the page's longest task
-// meanwhile, then a fuzz of mutated files, each of which must end in time in a JPEG or one of
-// the four failures, without hanging or crashing the page.
+// meanwhile and what the worker spent measuring the picture's legibility beside preparing it;
+// the legibility found on a set of receipt photos made readable or not; then a fuzz of mutated
+// files, each of which must end in time in a JPEG or one of the four failures, without hanging
+// or crashing the page.
 import { chromium, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
 import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { animatedPng, animatedWebp, gif, photoLike, randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
+import { receiptKinds, receiptLayouts, receiptPhotos, type ReceiptKind } from '../src/platform/payment_image/test_support/receipts.ts';
 
 const runs = 5;
 const fuzzCases = 1200;
@@ -30,6 +33,8 @@ async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
   await sameWork();
 
   const browser: number[] = [];
+  const preparing: number[] = [];
+  const measuring: number[] = [];
   const tasks: number[] = [];
   const gaps: number[] = [];
   let browserBytes = 0;
@@ -37,6 +42,9 @@ async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
     const prepared = await form.prepare('photo.jpg', photo);
     if (prepared.jpeg === undefined) throw new Error(`the photo was not prepared: ${prepared.failure ?? 'timed out'}`);
     browser.push(prepared.ms);
+    if (prepared.spent === undefined) throw new Error('the worker did not say what it spent');
+    preparing.push(prepared.spent.preparing);
+    measuring.push(prepared.spent.measuring);
     tasks.push(prepared.mainThread.longestTaskMs);
     gaps.push(prepared.mainThread.longestGapMs);
     browserBytes = prepared.jpeg.length;
@@ -58,6 +66,9 @@ async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
   console.log(`  web worker in Chromium   ${median(browser).toFixed(0).padStart(6)} ms   (${kib(browserBytes)} out)`);
   console.log(`  sharp in Node            ${median(node).toFixed(0).padStart(6)} ms   (${kib(nodeBytes)} out, ${sharp.concurrency()} threads)`);
   console.log(`  ratio                    ${(median(browser) / median(node)).toFixed(2).padStart(6)}`);
+  const share = median(measuring) / median(preparing);
+  console.log(`  in the worker: preparing ${median(preparing).toFixed(0)} ms, measuring the legibility ${median(measuring).toFixed(1)} ms (${(share * 100).toFixed(1)} %)`);
+  if (share > 0.1) process.exitCode = 1;
   console.log(`  the page's longest task meanwhile: ${longestTask.toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
   console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
   return [
@@ -68,10 +79,56 @@ async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
       reference: `${ms(median(node))} (sharp, ${sharp.concurrency()} threads)`,
       ratio: median(browser) / median(node),
     },
+    {
+      part: 'images',
+      figure: `the legibility measured in the worker beside the preparation of that photo, 2600×1950 (median of ${runs})`,
+      value: ms(median(measuring)),
+      reference: `${ms(median(preparing))} (preparing)`,
+      ratio: share,
+      expected: '≤ 0.10',
+    },
     // The worker leaves the page free.
     { part: 'images', figure: "the page's longest task of 50 ms or more meanwhile", value: longestTask === 0 ? 'none' : ms(longestTask), expected: 'none' },
     { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
   ];
+}
+
+/** Receipt layouts of the legibility set: portrait and landscape, the receipt filling more or less of the frame. */
+const legibilityLayouts = 12;
+
+const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
+
+/** Each receipt photo of the set through the web form: whether its trouble was caught, and named. */
+async function legibility(form: PaymentImagePage): Promise<BenchRow[]> {
+  const counts = new Map<ReceiptKind, { all: number; flagged: number; named: number }>();
+  const misses: string[] = [];
+  for await (const photo of receiptPhotos(receiptLayouts(legibilityLayouts, randomFrom), randomFrom)) {
+    const prepared = await form.prepare('receipt.jpg', photo.jpeg);
+    if (prepared.legibility === undefined) throw new Error(`${photo.name} was not prepared: ${prepared.failure ?? 'timed out'}`);
+    const count = counts.get(photo.kind) ?? { all: 0, flagged: 0, named: 0 };
+    count.all += 1;
+    if (prepared.legibility !== 'readable') count.flagged += 1;
+    if (prepared.legibility === photo.expected) count.named += 1;
+    else misses.push(`${photo.name}: ${prepared.legibility}`);
+    counts.set(photo.kind, count);
+  }
+  console.log(`legibility of ${[...counts.values()].reduce((sum, { all }) => sum + all, 0)} receipt photos (${legibilityLayouts} layouts):`);
+  for (const miss of misses) console.log(`  not as made: ${miss}`);
+  const rows: BenchRow[] = [];
+  for (const kind of receiptKinds) {
+    const { all, flagged, named } = counts.get(kind) ?? { all: 0, flagged: 0, named: 0 };
+    const good = kind === 'good';
+    const met = good ? flagged / all <= 0.03 : flagged / all >= 0.95;
+    if (!met) process.exitCode = 1;
+    rows.push({
+      part: 'images',
+      figure: good ? `receipt photos, good: flagged (of ${all})` : `receipt photos, ${kind}: caught (of ${all})`,
+      value: percent(flagged, all),
+      reference: good ? undefined : `${percent(named, all)} named as ${kind === 'motion' ? 'blurred' : kind}`,
+      expected: good ? '≤ 3 %' : '≥ 95 %',
+    });
+  }
+  return rows;
 }
 
 type Mutation = (file: Buffer, random: () => number) => Buffer;
@@ -226,7 +283,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const form = await openForm(browser, script);
-    const rows = await speed(form);
+    const rows = [...(await speed(form)), ...(await legibility(form))];
     await form.page.close();
     record([...rows, ...(await fuzz(browser, script))]);
   } finally {

@@ -9,23 +9,20 @@ import { signIn } from './app.ts';
 import { appUrl, backendUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
+import { randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
+import { receiptLayouts, receiptPhotos } from '../src/platform/payment_image/test_support/receipts.ts';
 
 const stack = useFreshStack();
 
-/** A 4000×3000 photo with some structure, so the JPEG is not trivially small. */
-async function photo(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const at = (y * width + x) * 3;
-      pixels[at] = (x * 255) / width;
-      pixels[at + 1] = (y * 255) / height;
-      pixels[at + 2] = (x ^ y) & 0xff;
-    }
-  }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+/** A landscape receipt photo as taken and blurred, the first taken at 4000×3000 so that it is scaled. */
+async function receiptPhoto(): Promise<{ sharp: Buffer; blurred: Buffer }> {
+  const photos = new Map<string, Buffer>();
+  const [landscape] = receiptLayouts(3, randomFrom).slice(2);
+  if (landscape === undefined) throw new Error('no landscape layout');
+  for await (const photo of receiptPhotos([landscape], randomFrom, (way) => way === 'as taken' || way === 'blurred 0.3')) photos.set(photo.kind, photo.jpeg);
+  const [taken, blurred] = [photos.get('good'), photos.get('blurred')];
+  if (taken === undefined || blurred === undefined) throw new Error('no receipt photos');
+  return { sharp: await sharp(taken).resize(4000, 3000).jpeg({ quality: 90 }).toBuffer(), blurred };
 }
 
 async function openMyTransfers(page: Page): Promise<void> {
@@ -68,10 +65,20 @@ test('a proof photo for a request awaiting payment, verified by the staff', asyn
   await page.getByText('حسناً', { exact: true }).click();
   await expect(page.getByTestId('proof-time')).toHaveText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
 
-  const chooser = page.waitForEvent('filechooser');
+  // A blurred photo first: the notice, then another photo chosen from it.
+  const photos = await receiptPhoto();
+  let chooser = page.waitForEvent('filechooser');
   await page.getByTestId('proof-picture').click();
-  await (await chooser).setFiles({ name: 'wasl.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+  await (await chooser).setFiles({ name: 'blurred.jpg', mimeType: 'image/jpeg', buffer: photos.blurred });
+  await expect(page.getByTestId('proof-legibility-text')).toHaveText('تبدو الصورة غير واضحة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.');
+  await page.getByTestId('proof-legibility').scrollIntoViewIfNeeded();
+  await shot(page, info, 'proof-blurred');
+  await checkAccessibility(page, info, 'proof-blurred');
+  chooser = page.waitForEvent('filechooser');
+  await page.getByText('اختيار صورة أخرى', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'wasl.jpg', mimeType: 'image/jpeg', buffer: photos.sharp });
   await expect(page.getByTestId('proof-picture')).toHaveText(/wasl\.jpg/);
+  await expect(page.getByTestId('proof-legibility')).toHaveCount(0);
   await shot(page, info, 'proof-form');
   await checkAccessibility(page, info, 'proof-form');
 

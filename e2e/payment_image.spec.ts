@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 import sharp from 'sharp';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
-import { animatedPng, animatedWebp, gif, jpeg, png, webp, type WebpKind } from '../src/platform/payment_image/test_support/pictures.ts';
+import { animatedPng, animatedWebp, gif, jpeg, png, randomFrom, webp, type WebpKind } from '../src/platform/payment_image/test_support/pictures.ts';
+import { receiptLayouts, receiptPhotos } from '../src/platform/payment_image/test_support/receipts.ts';
 
 let script = '';
 test.beforeAll(async () => {
@@ -121,4 +122,15 @@ test('a JPEG over 5 MiB is refused', async () => {
   const side = 2600;
   const noise = await sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
   expect(await failureOf('noise.png', noise)).toBe('Payment image too large');
+});
+
+test('the worker measures the legibility each receipt photo was made with', async () => {
+  test.setTimeout(120_000);
+  const found: [string, string | undefined][] = [];
+  const expected: [string, string][] = [];
+  for await (const photo of receiptPhotos(receiptLayouts(2, randomFrom), randomFrom)) {
+    found.push([photo.name, (await form.prepare('receipt.jpg', photo.jpeg)).legibility]);
+    expected.push([photo.name, photo.expected]);
+  }
+  expect(found).toEqual(expected);
 });

@@ -3,18 +3,30 @@
 // address Playwright answers itself, and the pictures reach the page from Node the same way.
 import { build } from 'esbuild';
 import type { Page } from '@playwright/test';
-import type { PaymentImage } from '../src/platform/payment_image/types.ts';
+import type { Legibility, PaymentImage } from '../src/platform/payment_image/types.ts';
 
 const origin = 'http://payment-image.test';
 
 /** Workers the page started and ended, and decodings on the page's own thread (there should be none). */
 export type PageCounts = { workersMade: number; workersEnded: number; mainThreadDecodes: number };
 
+/** What the worker said it spent on the picture, in milliseconds: the preparation, and the measure of its legibility. */
+export type WorkerSpent = { preparing: number; measuring: number };
+
 /**
- * A preparation's end, the JPEG or the message it failed with, unless it outlasted its limit;
- * how long it took and what the page's own thread went through meanwhile.
+ * A preparation's end, the JPEG with its legibility or the message it failed with, unless it
+ * outlasted its limit; how long it took, what the worker said it spent and what the page's own
+ * thread went through meanwhile.
  */
-export type Prepared = { jpeg?: Buffer; failure?: string; timedOut?: true; ms: number; mainThread: MainThread };
+export type Prepared = {
+  jpeg?: Buffer;
+  legibility?: Legibility;
+  failure?: string;
+  timedOut?: true;
+  ms: number;
+  spent?: WorkerSpent;
+  mainThread: MainThread;
+};
 
 /** The page's own thread while a preparation ran: its longest task (50 ms or more, else 0) and longest gap between the ticks of a 0 ms interval timer. */
 export type MainThread = { longestTaskMs: number; longestGapMs: number };
@@ -23,6 +35,7 @@ declare global {
   interface Window {
     zorviaPaymentImage: PaymentImage;
     zorviaCounts: PageCounts;
+    zorviaSpent: WorkerSpent | null;
     zorviaWatch: { start(): void; stop(): MainThread };
   }
 }
@@ -78,11 +91,16 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
   await page.evaluate(() => {
     const counts: PageCounts = { workersMade: 0, workersEnded: 0, mainThreadDecodes: 0 };
     window.zorviaCounts = counts;
+    window.zorviaSpent = null;
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         counts.workersMade += 1;
+        // The worker's answer tells what it spent; the adapter's own handler reads the rest.
+        this.addEventListener('message', (event: MessageEvent<{ spentMs?: WorkerSpent }>) => {
+          if (event.data.spentMs !== undefined) window.zorviaSpent = event.data.spentMs;
+        });
       }
       override terminate(): void {
         counts.workersEnded += 1;
@@ -135,22 +153,24 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
       const result = await page.evaluate(async ({ url, name, limitMs }) => {
         const file = new File([await (await fetch(url)).blob()], name);
         window.zorviaWatch.start();
+        window.zorviaSpent = null;
         const started = performance.now();
         const ending = window.zorviaPaymentImage.prepare({ name, size: file.size, uri: url, file }).then(
-          (jpeg) => ({ jpeg }),
+          (prepared) => prepared,
           (error: unknown) => ({ failure: error instanceof Error ? error.message : String(error) }),
         );
         const limit = new Promise<{ timedOut: true }>((resolve) => setTimeout(() => resolve({ timedOut: true }), limitMs));
         const ended = await Promise.race([ending, limit]);
         const ms = performance.now() - started;
         const mainThread = window.zorviaWatch.stop();
-        if (!('jpeg' in ended)) return { ...ended, ms, mainThread };
+        const spent = window.zorviaSpent ?? undefined;
+        if (!('jpeg' in ended)) return { ...ended, ms, spent, mainThread };
         const read = new FileReader();
         const dataUrl = await new Promise<string>((resolve) => {
           read.onload = () => resolve(String(read.result));
           read.readAsDataURL(new Blob([new Uint8Array(ended.jpeg)]));
         });
-        return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), ms, mainThread };
+        return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), legibility: ended.legibility, ms, spent, mainThread };
       }, { url, name, limitMs });
       pictures.delete(key);
       const { jpeg, ...rest } = result;

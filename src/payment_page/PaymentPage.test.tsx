@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { backend } from '../backend';
 import { dataPanelFailure } from '../main/views';
-import { paymentImageStandIn } from '../platform/payment_image/stand_in';
+import { paymentImageStandIn, receiptSet } from '../platform/payment_image/stand_in';
 import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, settled, showPage, signIn, signOut, type Customer } from '../test_support';
 import { PaymentPage } from './PaymentPage';
-import { dailyUploadsReached, incompleteProof, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
+import { dailyUploadsReached, incompleteProof, legibilityNotices, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
 
 const receiptJpeg = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/payment_receipt.jpg`));
 const quote = { receive_amount: 100, currency: 'USD', fee_usd: 5, total_usd: 105 };
@@ -164,6 +164,78 @@ test('past the day\'s bound of receipts the customer is told to send the proof t
   await press('proof-submit');
   expect(screen.getByTestId('payment-message')).toHaveTextContent(dailyUploadsReached);
   expect(checked(await serviceClient().from('portal_payment_proofs').select('id').eq('request_id', id), 'proofs')).toEqual([]);
+});
+
+describe('a receipt photo the staff may not be able to read', () => {
+  /** One receipt photo a way of taking it, by name. */
+  const photos = new Map<string, Uint8Array>();
+  beforeAll(() => {
+    for (const photo of receiptSet(1)) photos.set(photo.name.replace(/^.*text \d+ px, /, ''), photo.jpeg);
+  }, 120_000);
+
+  async function pick(way: string): Promise<void> {
+    const photo = photos.get(way);
+    if (photo === undefined) throw new Error(`no photo ${way}`);
+    paymentImageStandIn.willPick({ name: `${way}.jpg`, size: photo.length, uri: `file:///${encodeURIComponent(way)}.jpg` }, photo);
+  }
+
+  async function formWithPicture(way: string): Promise<string> {
+    const { id } = await customerWithRequest();
+    await chosen(id, '2');
+    await openPage(id);
+    await press('proof-open');
+    await screen.findByTestId('proof-form');
+    await pick(way);
+    await press('proof-picture');
+    return id;
+  }
+
+  test.each<[string, string | null]>([
+    ['as taken', null],
+    ['blurred 0.3', legibilityNotices.blurred],
+    ['moved aslant', legibilityNotices.blurred],
+    ['very dark', legibilityNotices.dark],
+    ['washed out', legibilityNotices.bright],
+    ['shrunk, text 5 px', legibilityNotices.small],
+  ])('a photo %s', async (way, notice) => {
+    await formWithPicture(way);
+    expect(screen.getByText(`${way}.jpg`)).toBeTruthy();
+    if (notice === null) {
+      expect(screen.queryByTestId('proof-legibility')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('proof-legibility-text')).toHaveTextContent(notice);
+    expect(within(screen.getByTestId('proof-legibility-pick')).getByText('اختيار صورة أخرى')).toBeTruthy();
+    expect(within(screen.getByTestId('proof-legibility-send')).getByText('إرسال على أي حال')).toBeTruthy();
+  }, 60_000);
+
+  test('"اختيار صورة أخرى" opens the choice again, and a readable photo takes the notice away', async () => {
+    await formWithPicture('blurred 0.45');
+    expect(screen.getByTestId('proof-legibility')).toBeTruthy();
+    // The choice cancelled: the blurred photo stays, and so does its notice.
+    await press('proof-legibility-pick');
+    expect(paymentImageStandIn.picks).toBe(2);
+    expect(screen.getByTestId('proof-legibility')).toBeTruthy();
+    await pick('as taken');
+    await press('proof-legibility-pick');
+    expect(screen.getByText('as taken.jpg')).toBeTruthy();
+    expect(screen.queryByTestId('proof-legibility')).toBeNull();
+  }, 60_000);
+
+  test('"إرسال على أي حال" sends the proof as it is, checked as any other; then the notice is gone', async () => {
+    const id = await formWithPicture('very dark');
+    // Incomplete: the form's one message, nothing sent.
+    await press('proof-legibility-send');
+    expect(screen.getByTestId('payment-message')).toHaveTextContent(incompleteProof);
+    fireEvent.changeText(screen.getByTestId('proof-amount'), '138600');
+    fireEvent.changeText(screen.getByTestId('proof-reference'), 'ZC-78');
+    await pickPaymentTime(new Date(Date.now() - 86_400_000), 9, 5);
+    await act(async () => fireEvent.press(screen.getByTestId('proof-legibility-send')));
+    expect(screen.queryByTestId('proof-legibility')).toBeNull();
+    expect(await screen.findByTestId('proof-card')).toBeTruthy();
+    expect(screen.getByTestId('payment-message')).toHaveTextContent(proofSent);
+    expect(await storedProofs(id)).toEqual([expect.objectContaining({ reference: 'ZC-78' })]);
+  }, 60_000);
 });
 
 describe('sending a proof', () => {

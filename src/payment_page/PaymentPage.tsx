@@ -10,7 +10,7 @@ import { useOnline, useRead } from '../main/reads';
 import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
 import { DataPanel, loadingLabel, OfflineLine, TransferStepLabel } from '../main/views';
-import { paymentImage } from '../platform/payment_image';
+import { paymentImage, type Legibility } from '../platform/payment_image';
 import type { PaymentSnapshot, TransferRequest } from '../transfer_page';
 import {
   amountDueLine,
@@ -47,6 +47,8 @@ type PaymentPageState = {
   readonly receiptName: string | null;
   readonly paidAt: Date | null;
   readonly receiptImage: Uint8Array | null;
+  /** What the measure made of `receiptImage`. */
+  readonly receiptLegibility: Legibility;
   readonly receiptPath: string | null;
   readonly receiptUploaded: boolean;
   /** The picture whose dialog is open. */
@@ -70,6 +72,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
     receiptName: null,
     paidAt: null,
     receiptImage: null,
+    receiptLegibility: 'readable',
     receiptPath: null,
     receiptUploaded: false,
     receipt: null,
@@ -105,7 +108,7 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         if (picked === null) return;
         if (picked.size < 1 || picked.size > receiptByteLimit) throw new Error('Payment image size');
         const prepared = await paymentImage.prepare(picked);
-        if (isShown()) update({ receiptImage: prepared, receiptName: picked.name });
+        if (isShown()) update({ receiptImage: prepared.jpeg, receiptLegibility: prepared.legibility, receiptName: picked.name });
       }, pickFailed),
     [run, update],
   );
@@ -337,6 +340,7 @@ function ChosenMethod({
               referenceText={state.referenceText}
               paidAt={state.paidAt}
               receiptName={state.receiptName}
+              legibility={state.receiptLegibility}
               pictureFixed={state.receiptPath !== null}
               busy={busy}
               online={online}

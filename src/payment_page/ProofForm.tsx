@@ -1,13 +1,14 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, Portal } from 'react-native-paper';
+import { Button, Card, Dialog, HelperText, IconButton, Portal, Text } from 'react-native-paper';
 import { ar, DatePickerModal, registerTranslation, TimePicker } from 'react-native-paper-dates';
 import { leftToRight } from '../main/format';
 import { materialIcon } from '../main/icons';
 import { useStartText } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { themeStyles } from '../main/theme';
-import { paidAtText, paymentMoment, referenceLimit } from './proof';
+import type { Legibility } from '../platform/payment_image';
+import { legibilityNotices, paidAtText, paymentMoment, referenceLimit } from './proof';
 
 registerTranslation('ar', ar);
 
@@ -20,6 +21,8 @@ export type ProofFormProps = {
   readonly referenceText: string;
   readonly paidAt: Date | null;
   readonly receiptName: string | null;
+  /** What the measure made of the chosen picture. */
+  readonly legibility: Legibility;
   /** Set from the first attempt to send: the picture can no longer change. */
   readonly pictureFixed: boolean;
   readonly busy: boolean;
@@ -71,6 +74,9 @@ export function ProofForm(props: ProofFormProps): ReactElement {
       >
         {props.receiptName ?? 'اختر صورة إثبات الدفع'}
       </Button>
+      {props.receiptName === null || props.pictureFixed || props.legibility === 'readable' ? null : (
+        <LegibilityNotice text={legibilityNotices[props.legibility]} busy={busy} onPick={props.onPick} onSubmit={props.onSubmit} />
+      )}
       <Button
         contentStyle={themeStyles.buttonContent}
         mode="contained"
@@ -83,6 +89,28 @@ export function ProofForm(props: ProofFormProps): ReactElement {
         إرسال الإثبات للمراجعة
       </Button>
     </View>
+  );
+}
+
+/** A chosen picture the staff may not be able to read: another one, or send it as it is. */
+function LegibilityNotice({ text, busy, onPick, onSubmit }: { text: string; busy: boolean; onPick: () => void; onSubmit: () => void }): ReactElement {
+  const start = useStartText();
+  return (
+    <Card mode="contained" style={themeStyles.card} testID="proof-legibility">
+      <Card.Content style={styles.notice}>
+        <Text style={[styles.noticeText, start]} accessibilityRole="alert" testID="proof-legibility-text">
+          {text}
+        </Text>
+      </Card.Content>
+      <Card.Actions style={styles.noticeActions}>
+        <Button mode="outlined" onPress={onPick} disabled={busy} testID="proof-legibility-pick">
+          اختيار صورة أخرى
+        </Button>
+        <Button mode="text" onPress={onSubmit} disabled={busy} testID="proof-legibility-send">
+          إرسال على أي حال
+        </Button>
+      </Card.Actions>
+    </Card>
   );
 }
 
@@ -193,6 +221,9 @@ function TimeDialog({
 
 const styles = StyleSheet.create({
   column: { gap: 12 },
+  notice: { paddingTop: 16 },
+  noticeText: { lineHeight: 22 },
+  noticeActions: { flexWrap: 'wrap', gap: 8 },
   dialog: { alignSelf: 'center', maxWidth: 360 },
   dialogTitle: { fontSize: 14 },
   clock: { direction: 'ltr', alignItems: 'center' },

@@ -3,6 +3,7 @@
 import { backend, signedInUserId } from '../backend';
 import { requestKey } from '../main/format';
 import * as read from '../main/read';
+import type { Legibility } from '../platform/payment_image';
 
 export const receiptsBucket = 'zorvia-receipts';
 export const referenceLimit = 150;
@@ -13,6 +14,14 @@ export const proofSent = 'أُرسل إثبات الدفع للمراجعة.';
 export const pickFailed = 'اختر صورة JPEG أو PNG أو WebP بحجم لا يتجاوز 5 ميغابايت.';
 /** The backend stores a bounded number of a customer's receipts a day. */
 export const dailyUploadsReached = 'رفعت أكثر ما يُسمح به من صور الإثبات في يوم. يمكنك إرسال الإثبات غداً.';
+
+/** What the form says under a picture the staff may not be able to read. */
+export const legibilityNotices: Record<Exclude<Legibility, 'readable'>, string> = {
+  blurred: 'تبدو الصورة غير واضحة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
+  dark: 'تبدو الصورة مظلمة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
+  bright: 'تبدو الصورة شديدة الإضاءة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
+  small: 'تبدو الصورة صغيرة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
+};
 
 /** The largest picture the selector may hand over, and the largest stored JPEG. */
 export const receiptByteLimit = 5_242_880;

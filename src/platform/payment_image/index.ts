@@ -1,13 +1,16 @@
 // Android: the header is checked here; the image manipulator decodes, scales and encodes on
-// its own native threads, from the copy of the picture in the app's cache.
+// its own native threads, from the copy of the picture in the app's cache. It also makes the
+// small PNG copy whose legibility is measured here, decoded by UPNG.
 import { File } from 'expo-file-system';
 import { deleteAsync } from 'expo-file-system/legacy';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
+import { decode, toRGBA8 } from 'upng-js';
 import { boundedJpeg, decodedTarget, paymentImageError, paymentImageLimits, readImageHeader, type Size } from './image_header';
+import { legibilityThresholds, measureLegibility, smallCopySize, type Legibility } from './legibility';
 import { pickPicture } from './picker';
 import type { PaymentImage } from './types';
 
-export type { PaymentImage, PaymentImageFailure, PickedPicture } from './types';
+export type { Legibility, PaymentImage, PaymentImageFailure, PickedPicture, PreparedPicture } from './types';
 
 /**
  * The manipulator module as Android has it. The package's web typings, which the web pass of
@@ -27,8 +30,24 @@ async function readFile(uri: string): Promise<Uint8Array> {
   }
 }
 
-/** Writes the picture as a JPEG file into the cache and returns its uri; the native bitmaps are let go at once. */
-async function encodeScaled(uri: string, header: Size): Promise<string> {
+/** The small copy's PNG file, read back and measured; a copy that cannot be read says nothing against the picture. */
+async function legibilityOf(pngUri: string, preparedWidth: number): Promise<Legibility> {
+  try {
+    const bytes = await readFile(pngUri);
+    const png = decode(bytes.slice().buffer);
+    const [rgba] = toRGBA8(png);
+    if (rgba === undefined) return 'readable';
+    return measureLegibility({ width: png.width, height: png.height, channels: 4, pixels: new Uint8Array(rgba) }, preparedWidth, legibilityThresholds).legibility;
+  } catch {
+    return 'readable';
+  }
+}
+
+/** Files the manipulator wrote into the cache: the JPEG to send and the small copy to measure. */
+type Written = { jpegUri: string; copyUri: string | null; width: number };
+
+/** Writes the picture as a JPEG file and its small copy as a PNG into the cache; the native bitmaps are let go at once. */
+async function encodeScaled(uri: string, header: Size): Promise<Written> {
   const held: { release(): void }[] = [];
   try {
     if (!isNativeManipulator(ImageManipulator)) throw new Error('no image manipulator');
@@ -45,7 +64,17 @@ async function encodeScaled(uri: string, header: Size): Promise<string> {
       held.push(image);
     }
     const saved = await image.saveAsync({ compress: paymentImageLimits.jpegQuality, format: SaveFormat.JPEG });
-    return saved.uri;
+    let copyUri: string | null = null;
+    try {
+      const copying = ImageManipulator.manipulate(image).resize(smallCopySize(image.width, image.height));
+      held.push(copying);
+      const copy = await copying.renderAsync();
+      held.push(copy);
+      copyUri = (await copy.saveAsync({ format: SaveFormat.PNG })).uri;
+    } catch {
+      // Without its copy the picture is sent unmeasured.
+    }
+    return { jpegUri: saved.uri, copyUri, width: image.width };
   } catch {
     throw paymentImageError('Invalid payment image');
   } finally {
@@ -53,16 +82,20 @@ async function encodeScaled(uri: string, header: Size): Promise<string> {
   }
 }
 
+// The cache is the system's to clear; a file left there does no harm.
+const remove = (uri: string) => deleteAsync(uri, { idempotent: true }).catch(() => undefined);
+
 export const paymentImage = {
   pick: pickPicture,
   async prepare(picked) {
     const header = readImageHeader(await readFile(picked.uri));
-    const jpegUri = await encodeScaled(picked.uri, header);
+    const { jpegUri, copyUri, width } = await encodeScaled(picked.uri, header);
     try {
-      return boundedJpeg(await readFile(jpegUri));
+      const jpeg = boundedJpeg(await readFile(jpegUri));
+      return { jpeg, legibility: copyUri === null ? 'readable' : await legibilityOf(copyUri, width) };
     } finally {
-      // The cache is the system's to clear; a file left there does no harm.
-      await deleteAsync(jpegUri, { idempotent: true }).catch(() => undefined);
+      await remove(jpegUri);
+      if (copyUri !== null) await remove(copyUri);
     }
   },
 } satisfies PaymentImage;

@@ -30,9 +30,9 @@ test('a picture that passes the checks gives the JPEG the test set, else itself 
   const screenshot = paymentImageStandIn.picture(await png(40, 30), 'screenshot.png');
   const prepared = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
   paymentImageStandIn.willPrepare(prepared);
-  expect(await paymentImage.prepare(receipt)).toBe(prepared);
-  expect(await paymentImage.prepare(receipt)).toBe(photo);
-  const { format, width, height } = await sharp(await paymentImage.prepare(screenshot)).metadata();
+  expect((await paymentImage.prepare(receipt)).jpeg).toBe(prepared);
+  expect((await paymentImage.prepare(receipt)).jpeg).toBe(photo);
+  const { format, width, height } = await sharp((await paymentImage.prepare(screenshot)).jpeg).metadata();
   expect({ format, width, height }).toEqual({ format: 'jpeg', width: 1, height: 1 });
   expect(paymentImageStandIn.prepared).toEqual([receipt, receipt, screenshot]);
 });

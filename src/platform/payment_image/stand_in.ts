@@ -1,11 +1,16 @@
 // Jest: no worker and no native module is there to decode pictures, so the file selector answers
 // what a test sets and `prepare` runs the real header and size checks, then returns the JPEG the
-// test gave, else the picture itself when it is a JPEG. It exports the same names as the
+// test gave, else the picture itself when it is a JPEG, measured as the platforms measure it, on
+// a small copy sharp makes. It exports the same names as the
 // platform forms; Jest puts it in their place (src/platform/jest_stand_ins.ts).
+import sharp from 'sharp';
 import { boundedJpeg, paymentImageError, readImageHeader } from './image_header';
+import { legibilityThresholds, measureLegibility, smallCopySize, type Legibility } from './legibility';
 import type { PaymentImage, PickedPicture } from './types';
 
-export type { PaymentImage, PaymentImageFailure, PickedPicture } from './types';
+/** The receipt photos of the legibility checks, for screens' tests. */
+export { receiptSet } from './test_support/receipt_set';
+export type { Legibility, PaymentImage, PaymentImageFailure, PickedPicture, PreparedPicture } from './types';
 
 /** A white JPEG of one pixel (sharp, quality 50): what `prepare` makes of a PNG or WebP when a test gives nothing. */
 const onePixelJpeg = Uint8Array.from(
@@ -58,6 +63,18 @@ export const paymentImageStandIn = {
   },
 };
 
+/** As on the platforms, bytes that cannot be measured say nothing against the picture. */
+async function legibilityOf(jpeg: Uint8Array): Promise<Legibility> {
+  try {
+    const { width = 1, height = 1 } = await sharp(jpeg).metadata();
+    const copy = smallCopySize(width, height);
+    const { data, info } = await sharp(jpeg).resize(copy.width, copy.height, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true });
+    return measureLegibility({ width: info.width, height: info.height, channels: info.channels, pixels: data }, width, legibilityThresholds).legibility;
+  } catch {
+    return 'readable';
+  }
+}
+
 async function contentsOf(picked: PickedPicture): Promise<Uint8Array> {
   const bytes = stored.get(picked.uri) ?? (picked.file ? new Uint8Array(await picked.file.arrayBuffer()) : undefined);
   if (bytes === undefined) throw paymentImageError('Invalid payment image');
@@ -77,7 +94,8 @@ export const paymentImage = {
     if (answer instanceof Error) throw answer;
     const contents = await contentsOf(picked);
     const { format } = readImageHeader(contents);
-    return boundedJpeg(answer ?? (format === 'jpeg' ? contents : onePixelJpeg));
+    const jpeg = boundedJpeg(answer ?? (format === 'jpeg' ? contents : onePixelJpeg));
+    return { jpeg, legibility: await legibilityOf(jpeg) };
   },
 } satisfies PaymentImage;
 

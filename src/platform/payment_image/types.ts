@@ -15,13 +15,23 @@ export type PaymentImageFailure =
   | 'Invalid payment image'
   | 'Payment image too large';
 
+/** What the customer is told of a prepared picture; `readable` shows nothing. */
+export type Legibility = 'readable' | 'blurred' | 'dark' | 'bright' | 'small';
+
+/** A picture ready to send, with what the staff will make of it. */
+export type PreparedPicture = {
+  jpeg: Uint8Array;
+  /** Measured on the prepared picture; anything but `readable` is worth a second look. */
+  legibility: Legibility;
+};
+
 /** The receipt photo a customer sends as the proof of a payment. */
 export type PaymentImage = {
   /** The file selector for one JPEG, PNG or WebP file; null when nothing was chosen. */
   pick(): Promise<PickedPicture | null>;
   /**
-   * The picked file as a JPEG of at most 2600 pixels a side and 5 MiB, prepared off the UI
-   * thread; rejects with an Error whose message is a `PaymentImageFailure`.
+   * The picked file as a JPEG of at most 2600 pixels a side and 5 MiB, prepared and measured off
+   * the UI thread; rejects with an Error whose message is a `PaymentImageFailure`.
    */
-  prepare(picked: PickedPicture): Promise<Uint8Array>;
+  prepare(picked: PickedPicture): Promise<PreparedPicture>;
 };

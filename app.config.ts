@@ -33,11 +33,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       foregroundImage: './assets/adaptive_icon.png',
       backgroundColor: brandBackground,
     },
-    // The app needs only the network; nothing else is asked of the user.
-    permissions: ['android.permission.INTERNET'],
+    // The app needs only the network, and to know whether there is one (NetInfo); both are granted
+    // at install; nothing is asked of the user.
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     // Removed from the merged manifest: what React Native's template and the linked libraries
     // declare on their own (expo-file-system: the storage pair; React Native's debug build:
-    // SYSTEM_ALERT_WINDOW; androidx.biometric under expo-secure-store: the biometric pair) and
+    // SYSTEM_ALERT_WINDOW; androidx.biometric under expo-secure-store: the biometric pair; NetInfo:
+    // the Wi-Fi details it does not need to tell whether the device is connected) and
     // what a later library is likely to bring.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
@@ -50,6 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: {

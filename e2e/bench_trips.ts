@@ -77,7 +77,8 @@ const screens: Screen[] = [
   { name: 'messages', open: tap('account-messages'), shown: showing('messages-list', 'message') },
   { name: 'statement', before: back, open: tap('account-statement'), shown: showing('statement-summary', 'statement-balance') },
   { name: 'notifications', before: back, open: tapButton('الإشعارات'), shown: showing('notifications-list', 'notification') },
-  { name: 'settings', before: back, open: tapButton('الإعدادات'), shown: showing('language') },
+  // The header's gear (the Account tab has a settings button of its own).
+  { name: 'settings', before: back, open: (page) => page.getByTestId('appbar-header').getByRole('button', { name: 'الإعدادات', exact: true }).click(), shown: showing('language') },
   {
     name: 'tracking page',
     before: async (page) => {

@@ -1,8 +1,9 @@
 // Generates the Android project with `expo prebuild` in a temporary copy of the repository and
 // checks what a build would ship: the package name, the version code and name from the app config,
-// the icon and splash resources, and that the one permission left in the manifest is INTERNET.
+// the icon and splash resources, and that the permissions left in the manifest are INTERNET and
+// ACCESS_NETWORK_STATE.
 // The permissions that linked libraries declare in their own manifests reach the APK through
-// Gradle's manifest merger; each of them must be INTERNET or removed (tools:node="remove") by the
+// Gradle's manifest merger; each of them must be one of those two or removed (tools:node="remove") by the
 // app's manifest. Libraries fetched from Maven at build time are not on this machine and so not
 // seen here: the config blocks what they are known to declare.
 // `npm run check:android`; it writes nothing into the repository.
@@ -14,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { getConfig, type ExpoConfig } from 'expo/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const onlyPermission = 'android.permission.INTERNET';
+const onlyPermissions: ReadonlySet<string> = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
 
 type Element = Record<string, string>;
 
@@ -42,12 +43,12 @@ function permissionProblems(appManifest: string, libraries: Map<string, string>)
     const name = permission['android:name'] ?? '';
     (permission['tools:node'] === 'remove' ? removed : kept).add(name);
   }
-  for (const name of kept) if (name !== onlyPermission) problems.push(`the app's manifest asks for ${name}`);
-  if (!kept.has(onlyPermission)) problems.push(`the app's manifest does not ask for ${onlyPermission}`);
+  for (const name of kept) if (!onlyPermissions.has(name)) problems.push(`the app's manifest asks for ${name}`);
+  for (const name of onlyPermissions) if (!kept.has(name)) problems.push(`the app's manifest does not ask for ${name}`);
   for (const [file, xml] of libraries) {
     for (const permission of permissions(xml)) {
       const name = permission['android:name'] ?? '';
-      if (name !== onlyPermission && !removed.has(name)) {
+      if (!onlyPermissions.has(name) && !removed.has(name)) {
         problems.push(`${file} declares ${name}, which the app's manifest does not remove (add it to android.blockedPermissions)`);
       }
     }
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
       process.exitCode = 1;
       return;
     }
-    console.log(`Android prebuild check: iq.zorvia.app ${exp.version} (${exp.android?.versionCode}), ${onlyPermission} the only permission.`);
+    console.log(`Android prebuild check: iq.zorvia.app ${exp.version} (${exp.android?.versionCode}), ${[...onlyPermissions].join(' and ')} the only permissions.`);
   } finally {
     await fs.rm(copy, { recursive: true, force: true });
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { onlineManager } from '@tanstack/react-query';
 import { initBackend } from '../backend';
 import { loadOfficeDirectory } from '../office_directory_page';
 import { chooseOption, freshCustomer, optionLabels, serviceClient, showPage, shownValue, signIn, signOut } from '../test_support';
@@ -117,6 +118,33 @@ async function fillExternal(amount: string): Promise<void> {
 }
 
 describe('review and sending against the local stack', () => {
+  test('the network dropping and coming back loses nothing typed; review and send wait for it', async () => {
+    const customer = await freshCustomer();
+    await signIn(customer.email, customer.password);
+    await fillExternal('150');
+    await chooseOption('quote-payment', '1');
+    try {
+      await act(async () => onlineManager.setOnline(false));
+      expect(screen.getByTestId('offline-line')).toBeTruthy();
+      expect(screen.getByTestId('quote-review')).toBeDisabled();
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByTestId('quote-recipient').props.value).toBe('محمد الحلبي');
+    await act(async () => fireEvent.press(screen.getByTestId('quote-review')));
+    await screen.findByTestId('quote-confirmation');
+
+    // On the review, too, the send waits for the network.
+    try {
+      await act(async () => onlineManager.setOnline(false));
+      expect(screen.getByTestId('quote-submit')).toBeDisabled();
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
+    expect(screen.getByTestId('quote-submit')).toBeEnabled();
+  });
+
   test('a customer reviews with a method, sends once, and reaches the nine-digit request', async () => {
     const customer = await freshCustomer();
     await signIn(customer.email, customer.password);

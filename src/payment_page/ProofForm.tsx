@@ -75,7 +75,7 @@ export function ProofForm(props: ProofFormProps): ReactElement {
         {props.receiptName ?? 'اختر صورة إثبات الدفع'}
       </Button>
       {props.receiptName === null || props.pictureFixed || props.legibility === 'readable' ? null : (
-        <LegibilityNotice text={legibilityNotices[props.legibility]} busy={busy} onPick={props.onPick} onSubmit={props.onSubmit} />
+        <LegibilityNotice text={legibilityNotices[props.legibility]} busy={busy} online={props.online} onPick={props.onPick} onSubmit={props.onSubmit} />
       )}
       <Button
         contentStyle={themeStyles.buttonContent}
@@ -93,7 +93,19 @@ export function ProofForm(props: ProofFormProps): ReactElement {
 }
 
 /** A chosen picture the staff may not be able to read: another one, or send it as it is. */
-function LegibilityNotice({ text, busy, onPick, onSubmit }: { text: string; busy: boolean; onPick: () => void; onSubmit: () => void }): ReactElement {
+function LegibilityNotice({
+  text,
+  busy,
+  online,
+  onPick,
+  onSubmit,
+}: {
+  text: string;
+  busy: boolean;
+  online: boolean;
+  onPick: () => void;
+  onSubmit: () => void;
+}): ReactElement {
   const start = useStartText();
   return (
     <Card mode="contained" style={themeStyles.card} testID="proof-legibility">
@@ -106,7 +118,7 @@ function LegibilityNotice({ text, busy, onPick, onSubmit }: { text: string; busy
         <Button mode="outlined" onPress={onPick} disabled={busy} testID="proof-legibility-pick">
           اختيار صورة أخرى
         </Button>
-        <Button mode="text" onPress={onSubmit} disabled={busy} testID="proof-legibility-send">
+        <Button mode="text" onPress={onSubmit} disabled={busy || !online} testID="proof-legibility-send">
           إرسال على أي حال
         </Button>
       </Card.Actions>

@@ -88,7 +88,8 @@ export function useRead<T>(read: Read<T>, options: ReadOptions = {}): ReadView<T
     queryFn: read.load,
     enabled: options.enabled !== false,
     meta: read.kept === true ? { kept: true } : undefined,
-    gcTime: read.kept === true ? keptFor : undefined,
+    // Only what is kept outlives its screen: another screen reads afresh, with its own failure text.
+    gcTime: read.kept === true ? keptFor : 0,
     // A read that failed last is tried again whenever the app returns or the network comes back.
     refetchOnWindowFocus: live ? afterFailure<T> : false,
     refetchOnReconnect: live ? afterFailure<T> : false,

@@ -433,6 +433,13 @@ function mutationResponse(status: number, prefs: Preferences, shape: Shape, outp
 
 const maxClientInsertRows = 100;
 
+/**
+ * How many times its length a JSON body to REST takes at most while it is served: as bytes
+ * throughout, and for a moment besides either its text and parsed value (to learn its shape and
+ * keys) or the text and wire message a parameter is bound as.
+ */
+export const restBodyCopies = 3;
+
 async function readBody(c: Ctx): Promise<JsonValue | undefined> {
   const body = await readJson(c.req.raw);
   if (!body.ok) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });

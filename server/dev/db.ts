@@ -17,8 +17,8 @@ const roleStatements: Record<ApiRole, string> = {
 };
 
 /**
- * A value bound to a parameter. A Buffer is UTF-8 text (the parameter is cast to text): a
- * request body passes as the bytes it came in, and is decoded only as it is bound.
+ * A value bound to a parameter. A Buffer is UTF-8 text, for a parameter the statement casts to
+ * text: a request body passes as the bytes it came in, and is decoded only as it is bound.
  */
 export type SqlValue = string | number | boolean | null | Buffer;
 

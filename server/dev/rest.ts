@@ -459,7 +459,8 @@ interface InsertBody {
 /**
  * Reads an insert body. The parsed value is needed only for its shape and keys and is let go
  * before anything waits: while the statement waits for the database the body is held once, as
- * bytes, so no copy of it outlives the request in the collector's young space.
+ * bytes outside the JS heap. Its text copies live for a moment each, so the collector frees them
+ * young instead of carrying them into the old generation, which is collected far less often.
  */
 async function readInsertBody(c: Ctx): Promise<InsertBody> {
   const bytes = Buffer.from(await c.req.raw.arrayBuffer());

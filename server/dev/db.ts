@@ -16,7 +16,11 @@ const roleStatements: Record<ApiRole, string> = {
   service_role: 'set local role service_role',
 };
 
-export type SqlValue = string | number | boolean | null;
+/**
+ * A value bound to a parameter. A Buffer is UTF-8 text, for a parameter the statement casts to
+ * text: a request body passes as the bytes it came in, and is decoded only as it is bound.
+ */
+export type SqlValue = string | number | boolean | null | Buffer;
 
 export interface Queryable {
   query<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;

@@ -235,6 +235,37 @@ describe('bodies', () => {
       await small.stop();
     }
   });
+  test('a JSON body to REST takes three times its length of the budget until it has been served', { timeout: 20_000 }, async () => {
+    const length = 1000;
+    // Room for two such bodies by their text and parsed value, but not by all REST holds of them.
+    const small = await startTestBackend({ bodyBudgetBytes: 5 * length, bodyWaitMs: 10_000 });
+    try {
+      await installFixtures(small.db);
+      const head = `POST /rest/v1/gw_items HTTP/1.1\r\nhost: HOST\r\napikey: ${small.config.secretKey}\r\ncontent-type: application/json\r\ncontent-length: ${length}\r\n`;
+      const body = (id: number) => `{"id":${id},"label":"${String(id).repeat(length - 19)}"}`;
+      assert.equal(body(1).length, length);
+      const first = openRequest(small.backendUrl, head, body(1).slice(0, 10));
+      const second = openRequest(small.backendUrl, head, body(2).slice(0, 10));
+      try {
+        while (small.bodies.held.bodies + small.bodies.held.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.deepEqual(small.bodies.held, { bytes: 3 * length, bodies: 1, waiting: 1 });
+        // The first ends and is served; the second gets its room only then.
+        first.socket.write(body(1).slice(10));
+        assert.match(await first.statusLine, /^HTTP\/1\.1 201 /);
+        while (small.bodies.held.waiting > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+        assert.deepEqual(small.bodies.held, { bytes: 3 * length, bodies: 1, waiting: 0 });
+        second.socket.write(body(2).slice(10));
+        assert.match(await second.statusLine, /^HTTP\/1\.1 201 /);
+      } finally {
+        first.socket.destroy();
+        second.socket.destroy();
+      }
+      const [row] = await small.db.query<{ n: number }>('select count(*)::int as n from public.gw_items where length(label) = $1', [length - 19]);
+      assert.equal(row?.n, 2);
+    } finally {
+      await small.stop();
+    }
+  });
 });
 
 describe('server functions', () => {

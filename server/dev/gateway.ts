@@ -14,7 +14,7 @@ import { functionRoutes, type FunctionFactory } from './functions.ts';
 import { bodiesBusy, declaredLength, failureText, hasBody, readJson, sendJson } from './http.ts';
 import { keyRole } from './keys.ts';
 import type { Mailbox } from './mailbox.ts';
-import { restRoutes } from './rest.ts';
+import { restBodyCopies, restRoutes } from './rest.ts';
 import { SchemaCache } from './schema.ts';
 import { maxUploadBytes, storageRoutes } from './storage.ts';
 
@@ -122,9 +122,12 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (declared !== undefined && declared > (upload ? maxUploadBytes : maxBodyBytes)) return tooLarge();
     // Storage takes its room once it has decided that the upload may be written.
     if (upload || !hasBody(c.req.raw.headers)) return next();
-    // A JSON body is held twice while it is served: its text and the value parsed from it.
-    // Bodies of unknown length are counted as they arrive, against the same bound.
-    const release = await bodies.reserve(2 * (declared ?? maxBodyBytes), c.req.raw.signal);
+    // A body takes what it costs until it has been served, not only its bytes while they are
+    // read: REST holds a JSON body up to three times, the other services twice (its text and
+    // the value parsed from it). Bodies of unknown length are counted as they arrive, against
+    // the same bound.
+    const copies = c.req.path.startsWith('/rest/v1/') ? restBodyCopies : 2;
+    const release = await bodies.reserve(copies * (declared ?? maxBodyBytes), c.req.raw.signal);
     if (release === undefined) return bodiesBusy();
     try {
       return await bodyLimitFor(c, next);

@@ -70,7 +70,11 @@ export function nestsDeeper(text: string, limit: number): boolean {
 
 /** Parses a JSON body; an empty body is `undefined`. */
 export async function readJson(request: Request): Promise<BodyResult> {
-  const text = await request.text();
+  return parseJsonText(await request.text());
+}
+
+/** Parses a body's text as `readJson` does. */
+export function parseJsonText(text: string): BodyResult {
   if (text.trim() === '') return { ok: true, value: undefined };
   // Deep nesting would only overflow a stack later (here or in Postgres).
   if (nestsDeeper(text, maxJsonDepth)) return { ok: false };

@@ -173,6 +173,19 @@ describe('writes', () => {
     assert.deepEqual(single.data, { id: 13 });
   });
 
+  test('an insert takes the rows as sent: a number keeps every digit, in one object or a list', async () => {
+    const digits = '12345678901234567890.000000000000000000001';
+    for (const [id, body] of [
+      [20, `{"id":20,"label":"digits-20","note":${digits}}`],
+      [21, `[{"id":21,"label":"digits-21","note":${digits}}]`],
+    ] as const) {
+      const response = await raw('gw_items', { method: 'POST', body, headers: { 'content-type': 'application/json' } }, stack.config.secretKey);
+      assert.equal(response.status, 201, body);
+      const [row] = await stack.db.query<{ note: string }>('select note from gw_items where id = $1', [id]);
+      assert.equal(row?.note, digits, body);
+    }
+  });
+
   test('a unique violation is 409 with the Postgres code', async () => {
     const { error, status } = await asAlice.from('gw_items').insert({ id: 20, owner: alice.id, label: 'apple' });
     assert.equal(status, 409);

@@ -5,7 +5,7 @@ import type { Ctx, GatewayEnv } from './context.ts';
 import type { Database, Queryable, SqlValue } from './db.ts';
 import type { Caller } from './keys.ts';
 import type { Column, Relation, RoutineInfo, SchemaCache } from './schema.ts';
-import { asPgError, failureText, isJsonObject, type JsonObject, type JsonValue, readJson, sendEmpty, sendJson, sendJsonText } from './http.ts';
+import { asPgError, failureText, isJsonObject, type JsonValue, parseJsonText, readJson, sendEmpty, sendJson, sendJsonText } from './http.ts';
 
 export interface RestDeps {
   db: Database;
@@ -399,7 +399,7 @@ async function handleSelect(deps: RestDeps, c: Ctx): Promise<Response> {
   return sendJsonText(200, shape.single ? (output.first ?? 'null') : output.body, headers);
 }
 
-function insertColumns(relation: Relation, rows: JsonObject[], raw: string | null): string[] {
+function insertColumns(relation: Relation, keys: string[], raw: string | null): string[] {
   const names: string[] = [];
   if (raw !== null) {
     for (const part of raw.split(',')) {
@@ -408,7 +408,7 @@ function insertColumns(relation: Relation, rows: JsonObject[], raw: string | nul
       names.push(name);
     }
   } else {
-    for (const row of rows) for (const key of Object.keys(row)) if (!names.includes(key)) names.push(key);
+    names.push(...keys);
   }
   for (const name of names) {
     if (!relation.columns.has(name)) {
@@ -433,10 +433,50 @@ function mutationResponse(status: number, prefs: Preferences, shape: Shape, outp
 
 const maxClientInsertRows = 100;
 
+/**
+ * How many times its length a JSON body to REST takes at most while it is served: as bytes
+ * throughout, and for a moment besides either its text and parsed value (to learn its shape and
+ * keys) or the text and wire message a parameter is bound as.
+ */
+export const restBodyCopies = 3;
+
 async function readBody(c: Ctx): Promise<JsonValue | undefined> {
   const body = await readJson(c.req.raw);
   if (!body.ok) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
   return body.value;
+}
+
+/** The rows of an insert body: how many, and the keys they have, in the order first seen. */
+interface InsertBody {
+  /** The body as it came: bound as the statement's parameter without being written out again. */
+  bytes: Buffer;
+  /** Whether the body is a list of rows rather than one row. */
+  list: boolean;
+  rows: number;
+  keys: string[];
+}
+
+/**
+ * Reads an insert body. The parsed value is needed only for its shape and keys and is let go
+ * before anything waits: while the statement waits for the database the body is held once, as
+ * bytes outside the JS heap. Its text copies live for a moment each, so the collector frees them
+ * young instead of carrying them into the old generation, which is collected far less often.
+ */
+async function readInsertBody(c: Ctx): Promise<InsertBody> {
+  const bytes = Buffer.from(await c.req.raw.arrayBuffer());
+  return { bytes, ...insertShape(bytes) };
+}
+
+function insertShape(bytes: Buffer): Omit<InsertBody, 'bytes'> {
+  const parsed = parseJsonText(bytes.toString('utf8'));
+  if (!parsed.ok) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+  const rows = Array.isArray(parsed.value) ? parsed.value : [parsed.value];
+  if (!rows.every(isJsonObject)) {
+    throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
+  }
+  const keys: string[] = [];
+  for (const row of rows) for (const key of Object.keys(row)) if (!keys.includes(key)) keys.push(key);
+  return { list: Array.isArray(parsed.value), rows: rows.length, keys };
 }
 
 async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
@@ -445,14 +485,9 @@ async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
   const query = new URL(c.req.url).searchParams;
   const shape = responseShape(c);
   const prefs = preferences(c);
-  const body = await readBody(c);
-  const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isJsonObject)) {
-    throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'All object keys must match' });
-  }
-  const objects = rows as JsonObject[];
+  const body = await readInsertBody(c);
   // Clients write one row at a time (a message); a bulk insert is for the staff's key only.
-  if (objects.length > maxClientInsertRows && c.get('caller').role !== 'service_role') {
+  if (body.rows > maxClientInsertRows && c.get('caller').role !== 'service_role') {
     throw new RestError(400, {
       code: 'PGRST102',
       details: null,
@@ -460,16 +495,18 @@ async function handleInsert(deps: RestDeps, c: Ctx): Promise<Response> {
       message: `At most ${maxClientInsertRows} rows may be inserted in one request`,
     });
   }
-  const names = insertColumns(relation, objects, query.get('columns'));
+  const names = insertColumns(relation, body.keys, query.get('columns'));
   const params = new Params();
   const returning = selectList(relation, query.get('select'));
   let statement: string;
   if (names.length === 0) {
     statement = `insert into ${target(relation)} default values`;
-    if (objects.length !== 1) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+    if (body.rows !== 1) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
   } else {
     const list = names.map(quoteIdent).join(', ');
-    statement = `insert into ${target(relation)} (${list}) select ${list} from json_populate_recordset(null::${target(relation)}, ${params.add(JSON.stringify(objects))}::json)`;
+    const given = `${params.add(body.bytes)}::text::json`;
+    const rows = body.list ? given : `json_build_array(${given})`;
+    statement = `insert into ${target(relation)} (${list}) select ${list} from json_populate_recordset(null::${target(relation)}, ${rows})`;
     if (prefs.resolution !== undefined) {
       const conflictColumns = conflictTarget(relation, query.get('on_conflict'));
       if (prefs.resolution === 'ignore-duplicates') {
@@ -521,7 +558,7 @@ async function handleUpdate(deps: RestDeps, c: Ctx): Promise<Response> {
   const prefs = preferences(c);
   const body = await readBody(c);
   if (!isJsonObject(body)) throw new RestError(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
-  const names = insertColumns(relation, [body], null);
+  const names = insertColumns(relation, Object.keys(body), null);
   const params = new Params();
   const returning = selectList(relation, query.get('select'));
   const where = whereClause(relation, query, params, `${target(relation)}.`);

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { initBackend } from '../backend';
 import { appLanguage, type AppLanguage } from '../main/language';
 import type { JsonValue } from '../main/read';
@@ -18,12 +18,13 @@ function urlOf(input: RequestInfo | URL): string {
  * The backend's answer to the section switch replaced by `rows`; every other request goes to the
  * stack. Gives the tables the app asked, in order.
  */
-function switchAnswers(rows: JsonValue[]): { tables: string[]; restore(): void } {
+function switchAnswers(rows: JsonValue[], answered: Promise<void> = Promise.resolve()): { tables: string[]; restore(): void } {
   const tables: string[] = [];
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const table = /\/rest\/v1\/([a-z_]+)/.exec(urlOf(input))?.[1];
     if (table !== undefined) tables.push(table);
     if (table === 'portal_sections') {
+      await answered;
       return new Response(JSON.stringify(rows), { status: 200, headers: { 'content-type': 'application/json' } });
     }
     return realFetch(input, init);
@@ -49,8 +50,22 @@ describe('the payments switch', () => {
     const answers = switchAnswers(rows);
     try {
       const methods = await loadHomePaymentMethods();
-      expect(answers.tables).toEqual(on ? ['portal_sections', 'portal_catalog'] : ['portal_sections']);
+      // Both are read side by side; with the section off the catalogue's rows are not used.
+      expect([...answers.tables].sort()).toEqual(['portal_catalog', 'portal_sections']);
       expect(methods.length > 0).toBe(on);
+    } finally {
+      answers.restore();
+    }
+  });
+
+  test('the catalogue is asked for before the section switch has answered', async () => {
+    let answer = () => undefined as void;
+    const answers = switchAnswers([{ enabled: true }], new Promise<void>((resolve) => (answer = resolve)));
+    try {
+      const methods = loadHomePaymentMethods();
+      await waitFor(() => expect([...answers.tables].sort()).toEqual(['portal_catalog', 'portal_sections']));
+      answer();
+      expect((await methods).length > 0).toBe(true);
     } finally {
       answers.restore();
     }

@@ -21,15 +21,27 @@ export async function loadCatalog(columns: string): Promise<JsonObject[]> {
   return (await loadPublishedCatalog(columns)) ?? [];
 }
 
-/** As `loadCatalog`, but null while the section is off, for a reader that then reads nothing more. */
+/**
+ * As `loadCatalog`, but null while the section is off, for a reader that then reads nothing more.
+ * The section and the catalogue are read side by side; while the section is off the catalogue's
+ * answer, whatever it is, is not used.
+ */
 export async function loadPublishedCatalog(columns: string): Promise<JsonObject[] | null> {
-  if (!(await paymentsEnabled())) return null;
-  const { data, error } = await backend()
-    .from('portal_catalog')
-    .select(columns)
-    .eq('kind', 'payments')
-    .eq('enabled', true)
-    .order('created_at', { ascending: false, nullsFirst: false });
-  if (error !== null) throw new Error(error.message);
-  return read.list(data).filter(read.isJsonObject);
+  const [enabled, entries] = await Promise.allSettled([
+    paymentsEnabled(),
+    backend()
+      .from('portal_catalog')
+      .select(columns)
+      .eq('kind', 'payments')
+      .eq('enabled', true)
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .then(({ data, error }) => {
+        if (error !== null) throw new Error(error.message);
+        return read.list(data).filter(read.isJsonObject);
+      }),
+  ]);
+  if (enabled.status === 'rejected') throw enabled.reason;
+  if (!enabled.value) return null;
+  if (entries.status === 'rejected') throw entries.reason;
+  return entries.value;
 }

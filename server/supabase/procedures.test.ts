@@ -416,6 +416,11 @@ describe('portal_account_statement', () => {
     assert.deepEqual(references(past).slice(-1), ['OLD']);
     assert.equal(references(past).length, 53);
     assert.ok(references(past).includes('MIDDLE'));
+
+    // Corrections and removals count too.
+    assert.equal((await service.from('portal_ledger_entries').update({ debit: 20 }).eq('user_id', made.id).eq('reference', 'NEW')).error, null);
+    assert.equal((await service.from('portal_ledger_entries').delete().eq('user_id', made.id).in('reference', ['E0', 'E1', 'OLD'])).error, null);
+    assert.deepEqual((await read({ page_offset: 0 })).totals, { debit: 168, credit: 77, balance: 91, count: 150 });
   });
 
   test('never another account', async () => {

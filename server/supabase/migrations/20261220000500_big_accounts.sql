@@ -28,28 +28,36 @@ insert into private.portal_ledger_totals (user_id, debit, credit, entries, last_
 select user_id, coalesce(sum(debit), 0), coalesce(sum(credit), 0), count(*), max(id)
 from public.portal_ledger_entries group by user_id;
 
+-- Once a statement, from what it added and removed: a bulk insert updates each account's row once.
 create function private.keep_ledger_totals()
 returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
   if tg_op in ('UPDATE', 'DELETE') then
     update private.portal_ledger_totals t
-    set debit = t.debit - coalesce(old.debit, 0), credit = t.credit - coalesce(old.credit, 0), entries = t.entries - 1
-    where t.user_id = old.user_id;
+    set debit = t.debit - r.debit, credit = t.credit - r.credit, entries = t.entries - r.entries
+    from (select user_id, coalesce(sum(debit), 0) as debit, coalesce(sum(credit), 0) as credit, count(*) as entries
+          from removed group by user_id) r
+    where t.user_id = r.user_id;
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
     insert into private.portal_ledger_totals as t (user_id, debit, credit, entries, last_id)
-    values (new.user_id, coalesce(new.debit, 0), coalesce(new.credit, 0), 1, new.id)
+    select user_id, coalesce(sum(debit), 0), coalesce(sum(credit), 0), count(*), max(id)
+    from added group by user_id
     on conflict (user_id) do update
-    set debit = t.debit + excluded.debit, credit = t.credit + excluded.credit, entries = t.entries + 1,
+    set debit = t.debit + excluded.debit, credit = t.credit + excluded.credit, entries = t.entries + excluded.entries,
         last_id = greatest(t.last_id, excluded.last_id);
   end if;
   return null;
 end
 $$;
 
-create trigger portal_ledger_entries_totals after insert or update or delete on public.portal_ledger_entries
-  for each row execute function private.keep_ledger_totals();
+create trigger portal_ledger_entries_added after insert on public.portal_ledger_entries
+  referencing new table as added for each statement execute function private.keep_ledger_totals();
+create trigger portal_ledger_entries_changed after update on public.portal_ledger_entries
+  referencing old table as removed new table as added for each statement execute function private.keep_ledger_totals();
+create trigger portal_ledger_entries_removed after delete on public.portal_ledger_entries
+  referencing old table as removed for each statement execute function private.keep_ledger_totals();
 
 -- Entries made after the one a statement is read as of, found without reading the older ones.
 create index portal_ledger_entries_since on public.portal_ledger_entries (user_id, id);

@@ -1,71 +1,20 @@
 // Figures of the local stack, on PGlite and on a PostgreSQL server in the same run: start time
-// (fresh seed, then persisted), the latency of a REST select, a quote and a server-function
-// submit one at a time, and requests per second held at a fixed concurrency. The stack runs as
-// a process of its own, so that the load does not share its event loop.
+// from the spawn to the first answered request (fresh seed, then persisted), the latency of a
+// REST select, a quote and a server-function submit one at a time, and requests per second held
+// at a fixed concurrency. The stack runs as a process of its own, so that the load does not
+// share its event loop.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { client, customerToken, figures, oneAtATime, type Figures } from './bench_http.ts';
 import { ms, record, type BenchRow } from './bench_table.ts';
-import { developmentSecrets } from './config.ts';
-import { accessToken, freshCustomer } from './fresh_customer.ts';
 import { createDatabase, startPostgresServer } from './postgres_server.ts';
 import { spawnStack } from './stack_process.ts';
 
 const concurrency = 16;
 const loadSeconds = 5;
-
-interface Figures {
-  p50: number;
-  p99: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-  return { p50: at(0.5), p99: at(0.99) };
-}
-
-interface Client {
-  get(pathname: string): Promise<void>;
-  post(pathname: string, body: unknown): Promise<unknown>;
-}
-
-function client(url: string, token?: string): Client {
-  const headers: Record<string, string> = { apikey: developmentSecrets.publishableKey, 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  const check = async (response: Response): Promise<unknown> => {
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${response.status} ${text}`);
-    return text === '' ? null : JSON.parse(text);
-  };
-  return {
-    async get(pathname) {
-      await check(await fetch(new URL(pathname, url), { headers }));
-    },
-    async post(pathname, body) {
-      return check(await fetch(new URL(pathname, url), { method: 'POST', headers, body: JSON.stringify(body) }));
-    },
-  };
-}
-
-/** A fresh customer of the stack, signed in: each may make 50 requests a day. */
-async function customerToken(url: string): Promise<string> {
-  const user = await freshCustomer(url, developmentSecrets.secretKey, 'customer', 'bench');
-  return accessToken(url, developmentSecrets.publishableKey, user);
-}
-
-async function oneAtATime(runs: number, work: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < Math.min(20, runs); i += 1) await work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    await work();
-    samples.push(performance.now() - start);
-  }
-  return figures(samples);
-}
 
 async function underLoad(work: () => Promise<unknown>): Promise<Figures & { rps: number }> {
   const samples: number[] = [];
@@ -128,7 +77,7 @@ async function measureEngine(databaseUrl: () => Promise<string>): Promise<Engine
       });
       const selectLoad = await underLoad(() => reader.get(destinations));
       const quoteLoad = await underLoad(() => reader.post('/rest/v1/rpc/portal_quote_transfer', quote));
-      return { freshStart: fresh.startedMs, persistedStart: stack.startedMs, select, quote: quoted, submit, selectLoad, quoteLoad };
+      return { freshStart: fresh.firstAnswerMs, persistedStart: stack.firstAnswerMs, select, quote: quoted, submit, selectLoad, quoteLoad };
     } finally {
       await stack.stop();
     }
@@ -154,8 +103,17 @@ function rows(server: EngineFigures, embedded: EngineFigures, serverName: string
     row(`${name} at ${concurrency} at once, p99`, server[key].p99, embedded[key].p99, ms),
   ];
   return [
-    row('start, fresh seed', server.freshStart, embedded.freshStart, ms),
-    row('start, persisted', server.persistedStart, embedded.persistedStart, ms),
+    row('start, fresh seed, spawn to first answer', server.freshStart, embedded.freshStart, ms),
+    row('start, persisted, spawn to first answer', server.persistedStart, embedded.persistedStart, ms),
+    ...[
+      { name: 'PGlite', value: embedded.persistedStart },
+      { name: serverName, value: server.persistedStart },
+    ].map(({ name, value }): BenchRow => ({
+      part: 'stack',
+      figure: `start as a user times it (spawn to first answered request), persisted, ${name}`,
+      value: ms(value),
+      expected: '< 1000 ms',
+    })),
     ...latency('REST select (destinations)', 'select'),
     ...latency('quote RPC', 'quote'),
     ...latency('server-function submit', 'submit'),

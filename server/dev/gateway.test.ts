@@ -148,6 +148,18 @@ describe('http', () => {
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 
+  test('preflights may be kept by the browser for a day, on every service', async () => {
+    const origin = stack.config.corsOrigins[0] ?? 'http://localhost:8789';
+    for (const path of ['/rest/v1/gw_items', '/rest/v1/rpc/gw_price', '/auth/v1/token', '/storage/v1/object/gw-private/a.png', '/functions/v1/request-verification']) {
+      const preflight = await fetch(`${stack.backendUrl}${path}`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, authorization, content-type' },
+      });
+      assert.equal(preflight.status, 204, path);
+      assert.equal(preflight.headers.get('access-control-max-age'), '86400', path);
+    }
+  });
+
   test('unknown routes are 404 JSON', async () => {
     for (const path of ['/nothing', '/rest/v2/gw_items', '/auth/v1/admin/users', '/storage/v1/bucket']) {
       const response = await fetch(`${stack.backendUrl}${path}`, { headers: { apikey: stack.config.secretKey } });

@@ -92,7 +92,8 @@ export function createGateway(options: GatewayOptions): Gateway {
       allowHeaders: corsHeaders,
       allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['content-range', 'content-length', 'content-type', 'x-supabase-api-version', 'etag', 'location'],
-      maxAge: 3600,
+      // A day, as PostgREST answers; browsers keep it as long as they allow (Chromium: 2 h).
+      maxAge: 86400,
     }),
   );
 

@@ -2,7 +2,6 @@
 // Run as a script (`npm run stack`) it stays in the foreground until Ctrl-C.
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { startWebsite } from '../website/server.ts';
 import { startBackend, type Backend, type BackendOptions } from './backend.ts';
 import type { StackConfig } from './config.ts';
 import { demoAccountLines } from './demo_accounts.ts';
@@ -22,6 +21,9 @@ export interface Stack {
 export async function startStack(overrides: Partial<StackConfig> = {}, options: BackendOptions = {}): Promise<Stack> {
   const backend = await startBackend(overrides, options);
   try {
+    // Loaded once the backend answers: the website and its backend client are not on the way to
+    // the first request.
+    const { startWebsite } = await import('../website/server.ts');
     const website = await startWebsite({ config: backend.config, backendUrl: backend.backendUrl });
     let stopping: Promise<void> | undefined;
     return {

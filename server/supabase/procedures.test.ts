@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { createCustomer } from '../dev/customers.ts';
 import { startTestStack, type TestStack } from '../dev/testing.ts';
 
 const DEMO = 'd3a1c6e2-7b4f-4c1a-9e2d-5f6a7b8c9d01';
@@ -373,6 +374,53 @@ describe('portal_account_statement', () => {
       .filter((entry) => entry.reference.startsWith('TZ-'))
       .map((entry) => [entry.entry_type, entry.created_at]);
     assert.deepEqual(shown, cases.map(([, , label, time]) => [label, time]));
+  });
+
+  test('pages read as of the first one: entries made meanwhile change neither the rows nor the totals', async () => {
+    const made = await createCustomer(stack.db, { emailPrefix: 'ledger', accountType: 'customer' });
+    const client = await stack.signIn(made.email, made.password);
+    const start = Date.parse('2026-03-01T00:00:00Z');
+    const entry = (reference: string, minutes: number, debit: number | null, credit: number | null) => ({
+      user_id: made.id, entry_type: 'transfer', reference, debit, credit, created_at: new Date(start + minutes * 60_000).toISOString(),
+    });
+    const first = Array.from({ length: 150 }, (_, index) => entry(`E${index}`, index, index % 2 === 0 ? 2 : null, index % 2 === 1 ? 1 : null));
+    assert.equal((await service.from('portal_ledger_entries').insert(first)).error, null);
+    type Page = { totals: unknown; entries: { reference: string }[]; page: { as_of: number; last_id: number | null } };
+    const read = async (args: Record<string, number | string>): Promise<Page> => {
+      const { data, error } = await client.rpc('portal_account_statement', { target_id: made.id, ...args });
+      assert.equal(error, null);
+      return data as Page;
+    };
+    const references = (page: Page) => page.entries.map((shown) => shown.reference);
+    const expected = { debit: 150, credit: 75, balance: 75, count: 150 };
+
+    const one = await read({ page_offset: 0 });
+    assert.deepEqual(one.totals, expected);
+    assert.deepEqual(references(one), first.map((made) => made.reference).reverse().slice(0, 100));
+    // One newer than all, one between the pages' entries, one older than all.
+    const meanwhile = [entry('NEW', 1000, 7, null), entry('MIDDLE', 25.5, null, 3), entry('OLD', -10, 5, null)];
+    assert.equal((await service.from('portal_ledger_entries').insert(meanwhile)).error, null);
+
+    const byKey = await read({ page_offset: 100, as_of: one.page.as_of, after_id: one.page.last_id ?? 0 });
+    const byOffset = await read({ page_offset: 100, as_of: one.page.as_of });
+    const rest = first.map((made) => made.reference).reverse().slice(100);
+    for (const two of [byKey, byOffset]) {
+      assert.deepEqual(two.totals, expected);
+      assert.deepEqual(references(two), rest);
+      assert.equal(two.page.as_of, one.page.as_of);
+    }
+    const again = await read({ page_offset: 0 });
+    assert.deepEqual(again.totals, { debit: 162, credit: 78, balance: 84, count: 153 });
+    assert.equal(references(again)[0], 'NEW');
+    const past = await read({ page_offset: 100, as_of: again.page.as_of, after_id: again.page.last_id ?? 0 });
+    assert.deepEqual(references(past).slice(-1), ['OLD']);
+    assert.equal(references(past).length, 53);
+    assert.ok(references(past).includes('MIDDLE'));
+
+    // Corrections and removals count too.
+    assert.equal((await service.from('portal_ledger_entries').update({ debit: 20 }).eq('user_id', made.id).eq('reference', 'NEW')).error, null);
+    assert.equal((await service.from('portal_ledger_entries').delete().eq('user_id', made.id).in('reference', ['E0', 'E1', 'OLD'])).error, null);
+    assert.deepEqual((await read({ page_offset: 0 })).totals, { debit: 168, credit: 77, balance: 91, count: 150 });
   });
 
   test('never another account', async () => {

@@ -93,6 +93,28 @@ test('250 entries are paged by 100: Previous off on the first page, Next off on 
   await expectPage(150, 51);
 });
 
+test('an entry made while paging moves no entry between pages and leaves the totals as first shown', async () => {
+  await replaceLedger(numbered(150));
+  showPage('StatementPage', StatementPage);
+  await expectPage(150, 51);
+  checked(
+    await staff.from('portal_ledger_entries').insert({
+      user_id: userId, entry_type: 'transfer', reference: 'قيد 151', debit: 1, credit: null, created_at: '2026-06-01T00:00:00Z',
+    }),
+    'a newer entry',
+  );
+
+  button('statement-next').press();
+  await expectPage(50, 1);
+  expectFigure('statement-debit', 'مدين', '150.00 USD');
+  expect(button('statement-next').disabled).toBe(true);
+
+  // Back on the first page the statement is read afresh.
+  button('statement-previous').press();
+  await expectPage(151, 52);
+  expectFigure('statement-debit', 'مدين', '151.00 USD');
+});
+
 test.each<[string, Entry[], string, string]>([
   [
     'credit beyond debit stands in the account’s favour',

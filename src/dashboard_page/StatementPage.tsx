@@ -10,26 +10,26 @@ import type { ScreenProps } from '../main/routes';
 import {
   canGoBack,
   canGoForward,
-  nextOffset,
-  previousOffset,
+  firstStatementPosition,
+  nextPosition,
+  previousPosition,
   statementRead,
   type Statement,
   type StatementEntry,
+  type StatementPosition,
 } from './statement';
-
-type StatementPageState = { readonly pageOffset: number };
 
 /** The signed-in customer's account statement, a page of entries at a time. */
 export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): ReactElement {
-  const [state, setState] = useState<StatementPageState>({ pageOffset: 0 });
-  const statement = useRead(statementRead(state.pageOffset));
-  const page = useCallback((offset: number) => setState({ pageOffset: offset }), []);
+  const [position, setPosition] = useState<StatementPosition>(firstStatementPosition);
+  const statement = useRead(statementRead(position));
+  const page = useCallback((next: StatementPosition) => setPosition(next), []);
 
   return (
     <ArabicPage title="كشف الحساب" onBack={() => navigation.goBack()}>
       <DataPanel
         read={statement}
-        builder={(shown) => <StatementList statement={shown} pageOffset={state.pageOffset} onPage={page} />}
+        builder={(shown) => <StatementList statement={shown} position={position} onPage={page} />}
       />
     </ArabicPage>
   );
@@ -37,14 +37,15 @@ export function StatementPage({ navigation }: ScreenProps<'StatementPage'>): Rea
 
 function StatementList({
   statement,
-  pageOffset,
+  position,
   onPage,
 }: {
   statement: Statement;
-  pageOffset: number;
-  onPage: (offset: number) => void;
+  position: StatementPosition;
+  onPage: (position: StatementPosition) => void;
 }): ReactElement {
   const start = useStartText();
+  const { pageOffset } = position;
   // At most one page of entries: a plain scrolling column keeps every entry in place. The column
   // takes the keyboard's focus itself: on a single page both buttons are disabled and nothing else
   // in it could, so the keyboard could not scroll it.
@@ -75,7 +76,7 @@ function StatementList({
           contentStyle={themeStyles.buttonContent}
           mode="text"
           disabled={!canGoBack(pageOffset)}
-          onPress={() => onPage(previousOffset(pageOffset))}
+          onPress={() => onPage(previousPosition(position))}
           testID="statement-previous"
         >
           السابق
@@ -84,7 +85,7 @@ function StatementList({
           contentStyle={themeStyles.buttonContent}
           mode="text"
           disabled={!canGoForward(pageOffset, statement.entries.length, statement.count)}
-          onPress={() => onPage(nextOffset(pageOffset))}
+          onPress={() => onPage(nextPosition(position, statement))}
           testID="statement-next"
         >
           التالي

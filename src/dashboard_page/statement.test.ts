@@ -2,8 +2,11 @@ import {
   balanceWording,
   canGoBack,
   canGoForward,
+  firstStatementPosition,
   nextOffset,
+  nextPosition,
   previousOffset,
+  previousPosition,
   readStatement,
   readStatementEntry,
 } from './statement';
@@ -54,6 +57,17 @@ describe('paging', () => {
   test('Next moves a page of 100 on', () => {
     expect(nextOffset(0)).toBe(100);
     expect(nextOffset(200)).toBe(300);
+  });
+
+  test('Next goes on from the page’s last entry as of the first page’s; Previous retraces, and the first page is read afresh', () => {
+    const shown = (asOf: number | null, lastId: number | null) => ({ ...readStatement({}), asOf, lastId });
+    const second = nextPosition(firstStatementPosition, shown(900, 801));
+    expect(second).toEqual({ pageOffset: 100, asOf: 900, trail: [801] });
+    // A later page reads as of the entry it was given, whatever it says itself.
+    const third = nextPosition(second, shown(null, 701));
+    expect(third).toEqual({ pageOffset: 200, asOf: 900, trail: [801, 701] });
+    expect(previousPosition(third)).toEqual(second);
+    expect(previousPosition(second)).toEqual(firstStatementPosition);
   });
 
   test.each<[unknown, number]>([
@@ -107,6 +121,8 @@ describe('reading the result', () => {
       balance: { label: 'الرصيد', amount: isolated('— USD') },
       entries: [],
       count: 0,
+      asOf: null,
+      lastId: null,
     });
   });
 });

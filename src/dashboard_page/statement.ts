@@ -8,12 +8,28 @@ import { userKey, type Read } from '../main/read_cache';
 /** Entries per page; the procedure returns pages of this size from the offset asked for. */
 export const statementPageSize = 100;
 
-/** The page at `pageOffset` of the signed-in user's statement, ready to show. */
-export async function loadStatement(pageOffset: number): Promise<Statement> {
+/**
+ * Where the screen stands in the statement: the first entry's position, the entry the statement is
+ * read as of (null until the first page gives it), and the last entry of each page before this
+ * one, so that a page starts right after its predecessor without counting through the ledger.
+ */
+export type StatementPosition = {
+  readonly pageOffset: number;
+  readonly asOf: number | null;
+  readonly trail: readonly (number | null)[];
+};
+
+export const firstStatementPosition: StatementPosition = Object.freeze({ pageOffset: 0, asOf: null, trail: [] });
+
+/** The page at `position` of the signed-in user's statement, ready to show. */
+export async function loadStatement(position: StatementPosition): Promise<Statement> {
   const userId = signedInUserId();
+  const after = position.trail.at(-1) ?? null;
   const { data, error } = await backend().rpc('portal_account_statement', {
     target_id: userId,
-    page_offset: pageOffset,
+    page_offset: position.pageOffset,
+    ...(position.asOf === null ? {} : { as_of: position.asOf }),
+    ...(after === null ? {} : { after_id: after }),
   });
   if (error !== null) throw new Error(error.message);
   return readStatement(data);
@@ -46,6 +62,9 @@ export type Statement = {
   entries: StatementEntry[];
   /** Entries of the whole account; 0 when the backend gives no number. */
   count: number;
+  /** The entry the statement is read as of, and the last entry of this page; null when not given. */
+  asOf: number | null;
+  lastId: number | null;
 };
 
 export function readStatementEntry(value: unknown): StatementEntry {
@@ -63,6 +82,7 @@ export function readStatement(value: unknown): Statement {
   const result = read.object(value);
   const account = read.object(result.account);
   const totals = read.object(result.totals);
+  const page = read.object(result.page);
   return {
     name: read.filledText(account.company_name) ?? read.filledText(account.full_name) ?? read.filledText(account.email) ?? '',
     accountKind: account.account_type === 'company' ? 'حساب شركة' : 'حساب زبون',
@@ -71,6 +91,8 @@ export function readStatement(value: unknown): Statement {
     balance: balanceWording(totals.balance),
     entries: read.list(result.entries).map(readStatementEntry),
     count: read.number(totals.count) ?? 0,
+    asOf: read.number(page.as_of),
+    lastId: read.number(page.last_id),
   };
 }
 
@@ -90,7 +112,18 @@ export function nextOffset(pageOffset: number): number {
   return pageOffset + statementPageSize;
 }
 
+/** The page after the one shown, read as of the same entry. */
+export function nextPosition(position: StatementPosition, shown: Statement): StatementPosition {
+  return { pageOffset: nextOffset(position.pageOffset), asOf: shown.asOf ?? position.asOf, trail: [...position.trail, shown.lastId] };
+}
+
+export function previousPosition(position: StatementPosition): StatementPosition {
+  const pageOffset = previousOffset(position.pageOffset);
+  return { pageOffset, asOf: pageOffset === 0 ? null : position.asOf, trail: pageOffset === 0 ? [] : position.trail.slice(0, -1) };
+}
+
 /** One page of the statement as a read. */
-export function statementRead(pageOffset: number): Read<Statement> {
-  return { key: userKey('statement', pageOffset), load: () => loadStatement(pageOffset) };
+export function statementRead(position: StatementPosition): Read<Statement> {
+  const { pageOffset, asOf, trail } = position;
+  return { key: userKey('statement', pageOffset, asOf, trail.at(-1) ?? null), load: () => loadStatement(position) };
 }

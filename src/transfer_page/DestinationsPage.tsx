@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,11 +11,11 @@ import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import {
-  groupDestinations,
-  isShown,
+  indexDestinations,
   kindChoices,
   kindLabel,
   routesRead,
+  shownGroups,
   type Destination,
   type DestinationGroup,
 } from './destinations';
@@ -39,6 +39,10 @@ export function DestinationsPage(): ReactElement {
   const routes = useRead(routesRead());
   const { outcome } = routes;
   const change = useCallback((next: Partial<DestinationsPageState>) => setState((now) => ({ ...now, ...next })), []);
+  const toggle = useCallback(
+    (key: string) => setState((now) => ({ ...now, expanded: { ...now.expanded, [key]: now.expanded[key] !== true } })),
+    [],
+  );
 
   const openRoute = useCallback(
     (destination: Destination) =>
@@ -67,6 +71,7 @@ export function DestinationsPage(): ReactElement {
           destinations={outcome.value}
           state={state}
           onChange={change}
+          onToggle={toggle}
           onOpen={openRoute}
           onOffices={() => navigation.push('OfficeDirectoryPage')}
         />
@@ -79,20 +84,23 @@ type DestinationsProps = {
   destinations: readonly Destination[];
   state: DestinationsPageState;
   onChange: (next: Partial<DestinationsPageState>) => void;
+  onToggle: (key: string) => void;
   onOpen: (destination: Destination) => void;
   onOffices: () => void;
 };
 
-function Destinations({ destinations, state, onChange, onOpen, onOffices }: DestinationsProps): ReactElement {
+function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffices }: DestinationsProps): ReactElement {
   const start = useStartText();
   const { searchText, kindFilter, expanded } = state;
   const choices = useMemo(() => kindChoices(destinations), [destinations]);
-  const groups = useMemo(
-    () => groupDestinations(destinations.filter((destination) => isShown(destination, searchText, kindFilter))),
-    [destinations, searchText, kindFilter],
+  const index = useMemo(() => indexDestinations(destinations), [destinations]);
+  const groups = useMemo(() => shownGroups(index, searchText, kindFilter), [index, searchText, kindFilter]);
+  const renderGroup = useCallback<ListRenderItem<DestinationGroup>>(
+    ({ item }) => <GroupCard group={item} expanded={expanded[item.key] === true} onToggle={onToggle} onOpen={onOpen} />,
+    [expanded, onToggle, onOpen],
   );
-  return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="destinations">
+  const header = (
+    <View style={styles.header}>
       <Text style={[styles.title, start]} accessibilityRole="header">
         الدول المتاحة للحوالات
       </Text>
@@ -130,28 +138,42 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
           </Chip>
         ))}
       </View>
-      {groups.length === 0 ? <Text style={[styles.empty, start]}>لا توجد وجهات مطابقة.</Text> : null}
-      {groups.map((group) => (
-        <GroupCard
-          key={group.key}
-          group={group}
-          expanded={expanded[group.key] === true}
-          onToggle={() => onChange({ expanded: { ...expanded, [group.key]: expanded[group.key] !== true } })}
-          onOpen={onOpen}
-        />
-      ))}
-    </ScrollView>
+    </View>
   );
+  return (
+    <FlatList
+      data={groups}
+      renderItem={renderGroup}
+      keyExtractor={groupKey}
+      extraData={expanded}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<Text style={[styles.empty, start]}>لا توجد وجهات مطابقة.</Text>}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={initialGroups}
+      testID="destinations"
+    />
+  );
+}
+
+/** Cards drawn before the first scroll: about two tall phone screens of collapsed cards. */
+const initialGroups = 20;
+
+const groupKey = (group: DestinationGroup): string => group.key;
+
+function Gap(): ReactElement {
+  return <View style={styles.gap} />;
 }
 
 type GroupCardProps = {
   group: DestinationGroup;
   expanded: boolean;
-  onToggle: () => void;
+  onToggle: (key: string) => void;
   onOpen: (destination: Destination) => void;
 };
 
-function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): ReactElement {
+const GroupCard = memo(function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): ReactElement {
   const start = useStartText();
   return (
     <Card mode="contained" style={styles.card} testID={group.key}>
@@ -162,7 +184,7 @@ function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): React
         descriptionStyle={[styles.muted, start]}
         left={() => <Text style={styles.flag}>{group.flag}</Text>}
         expanded={expanded}
-        onPress={onToggle}
+        onPress={() => onToggle(group.key)}
         style={styles.accordion}
         testID={`${group.key}-header`}
       >
@@ -183,12 +205,14 @@ function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): React
       </List.Accordion>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   centre: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
-  scroll: { padding: 16, gap: 12 },
+  scroll: { padding: 16 },
+  header: { gap: 12, paddingBottom: 12 },
+  gap: { height: 12 },
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
   officesButton: { borderRadius: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -54,6 +54,8 @@ export function DestinationsPage(): ReactElement {
     [navigation, state.kindFilter],
   );
 
+  const openOffices = useCallback(() => navigation.push('OfficeDirectoryPage'), [navigation]);
+
   return (
     <ArabicFrame style={styles.frame}>
       {outcome === null ? (
@@ -73,7 +75,7 @@ export function DestinationsPage(): ReactElement {
           onChange={change}
           onToggle={toggle}
           onOpen={openRoute}
-          onOffices={() => navigation.push('OfficeDirectoryPage')}
+          onOffices={openOffices}
         />
       )}
     </ArabicFrame>
@@ -94,26 +96,17 @@ function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffic
   const { searchText, kindFilter, expanded } = state;
   const choices = useMemo(() => kindChoices(destinations), [destinations]);
   const index = useMemo(() => indexDestinations(destinations), [destinations]);
-  const groups = useMemo(() => shownGroups(index, searchText, kindFilter), [index, searchText, kindFilter]);
+  // The field and the chips answer at once; the list follows in a render that yields to the next key.
+  const listedSearch = useDeferredValue(searchText);
+  const listedKind = useDeferredValue(kindFilter);
+  const groups = useMemo(() => shownGroups(index, listedSearch, listedKind), [index, listedSearch, listedKind]);
   const renderGroup = useCallback<ListRenderItem<DestinationGroup>>(
     ({ item }) => <GroupCard group={item} expanded={expanded[item.key] === true} onToggle={onToggle} onOpen={onOpen} />,
     [expanded, onToggle, onOpen],
   );
   const header = (
     <View style={styles.header}>
-      <Text style={[styles.title, start]} accessibilityRole="header">
-        الدول المتاحة للحوالات
-      </Text>
-      <Button
-        contentStyle={themeStyles.buttonContent}
-        mode="outlined"
-        icon={materialIcon('storefront')}
-        onPress={onOffices}
-        style={styles.officesButton}
-        testID="destinations-offices"
-      >
-        دليل مكاتب الاستلام للحوالات الخارجية
-      </Button>
+      <Heading onOffices={onOffices} />
       <TextField
         label="الدولة أو المدينة أو اسم المكتب أو العنوان"
         value={searchText}
@@ -121,23 +114,7 @@ function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffic
         left={fieldGlyph('search')}
         testID="destinations-search"
       />
-      <View style={styles.chips}>
-        <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
-          الكل
-        </Chip>
-        {choices.map((kind) => (
-          <Chip
-            key={kind}
-            mode="outlined"
-            textStyle={styles.chipLabel}
-            selected={kindFilter === kind}
-            onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
-            testID={`kind-${kind}`}
-          >
-            {kindLabel(kind)}
-          </Chip>
-        ))}
-      </View>
+      <KindChips choices={choices} kindFilter={kindFilter} onChange={onChange} />
     </View>
   );
   return (
@@ -156,6 +133,56 @@ function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffic
     />
   );
 }
+
+// The parts of the list's header that a typed key leaves as they are.
+const Heading = memo(function Heading({ onOffices }: { onOffices: () => void }): ReactElement {
+  const start = useStartText();
+  return (
+    <>
+      <Text style={[styles.title, start]} accessibilityRole="header">
+        الدول المتاحة للحوالات
+      </Text>
+      <Button
+        contentStyle={themeStyles.buttonContent}
+        mode="outlined"
+        icon={materialIcon('storefront')}
+        onPress={onOffices}
+        style={styles.officesButton}
+        testID="destinations-offices"
+      >
+        دليل مكاتب الاستلام للحوالات الخارجية
+      </Button>
+    </>
+  );
+});
+
+type KindChipsProps = {
+  choices: readonly string[];
+  kindFilter: string | null;
+  onChange: (next: Partial<DestinationsPageState>) => void;
+};
+
+const KindChips = memo(function KindChips({ choices, kindFilter, onChange }: KindChipsProps): ReactElement {
+  return (
+    <View style={styles.chips}>
+      <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
+        الكل
+      </Chip>
+      {choices.map((kind) => (
+        <Chip
+          key={kind}
+          mode="outlined"
+          textStyle={styles.chipLabel}
+          selected={kindFilter === kind}
+          onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
+          testID={`kind-${kind}`}
+        >
+          {kindLabel(kind)}
+        </Chip>
+      ))}
+    </View>
+  );
+});
 
 /** Cards drawn before the first scroll: about two tall phone screens of collapsed cards. */
 const initialGroups = 20;

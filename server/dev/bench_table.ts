@@ -55,7 +55,15 @@ export function printTable(rows: BenchRow[]): void {
 }
 
 // The bench scripts, in the order their rows are printed.
-const scripts = ['server/dev/bench.ts', 'server/dev/bench_growth.ts', 'server/dev/bench_doors.ts', 'e2e/bench_web.ts', 'e2e/bench_trips.ts', 'e2e/bench_image.ts'];
+const scripts = [
+  'server/dev/bench.ts',
+  'server/dev/bench_growth.ts',
+  'server/dev/bench_doors.ts',
+  'e2e/bench_web.ts',
+  'e2e/bench_trips.ts',
+  'e2e/bench_lists.ts',
+  'e2e/bench_image.ts',
+];
 
 function runAll(): void {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-bench-rows-')), 'rows.jsonl');

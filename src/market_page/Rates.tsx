@@ -1,5 +1,5 @@
-import { useCallback, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { leftToRight, money } from '../main/format';
 import { ArabicFrame } from '../main/ArabicPage';
@@ -10,7 +10,7 @@ import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { publicKey, useRead } from '../main/reads';
 import { KeptNotice, loadingLabel } from '../main/views';
-import { rateCards, updateTimeText, type RateCardLine } from './rate_list';
+import { indexRates, shownCards, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
 export type RatesSources = {
@@ -45,7 +45,7 @@ export function quoteValue(label: string, value: string): ReactElement {
   );
 }
 
-function RateCard({ card }: { card: RateCardLine }): ReactElement {
+const RateCard = memo(function RateCard({ card }: { card: RateCardLine }): ReactElement {
   return (
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
@@ -58,6 +58,13 @@ function RateCard({ card }: { card: RateCardLine }): ReactElement {
       </View>
     </Card>
   );
+});
+
+const renderCard: ListRenderItem<RateCardLine> = ({ item }) => <RateCard card={item} />;
+const cardKey = (_card: RateCardLine, index: number): string => String(index);
+
+function Gap(): ReactElement {
+  return <View style={styles.gap} />;
 }
 
 /**
@@ -85,6 +92,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
 
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
+  const rows = snapshot?.rows;
+  const index = useMemo(() => indexRates(rows ?? []), [rows]);
+  const cards = useMemo(() => shownCards(index, state.query, compact), [index, state.query, compact]);
   if (snapshot === null) {
     return (
       <ArabicFrame style={styles.centre}>
@@ -100,15 +110,14 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   }
 
   const rate = checkout.outcome?.ok ? checkout.outcome.value : null;
-  const cards = rateCards(snapshot.rows, state.query, compact);
   const notice = snapshot.feedFailed
     ? 'تعذر تحديث التغذية المباشرة. المعروض أسعار زورفيا المسجلة.'
     : snapshot.stale
       ? 'المعروض آخر أسعار متاحة من زورفيا.'
       : null;
 
-  const column = (
-    <ArabicFrame style={styles.column} testID="rates">
+  const header = (
+    <>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={styles.title}>أسعار صرف زورفيا</Text>
@@ -148,16 +157,47 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           testID="rates-search"
         />
       )}
-      {cards.length === 0 ? <Text style={styles.empty}>لا توجد أسعار مطابقة.</Text> : null}
-      {cards.map((card, index) => (
-        <RateCard key={index} card={card} />
-      ))}
+    </>
+  );
+  const empty = <Text style={styles.empty}>لا توجد أسعار مطابقة.</Text>;
+  if (compact) {
+    return (
+      <ArabicFrame style={styles.column} testID="rates">
+        {header}
+        {cards.length === 0 ? empty : null}
+        {cards.map((card, at) => (
+          <RateCard key={at} card={card} />
+        ))}
+      </ArabicFrame>
+    );
+  }
+  return (
+    <ArabicFrame style={styles.full}>
+      <FlatList
+        data={cards}
+        renderItem={renderCard}
+        keyExtractor={cardKey}
+        ListHeaderComponent={
+          <ArabicFrame style={[styles.column, styles.listHeader]} testID="rates">
+            {header}
+          </ArabicFrame>
+        }
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.scroll}
+        initialNumToRender={initialCards}
+      />
     </ArabicFrame>
   );
-  return compact ? column : <ScrollView contentContainerStyle={styles.scroll}>{column}</ScrollView>;
 }
 
+/** Cards drawn before the first scroll: more than a tall phone's screen holds under the header. */
+const initialCards = 12;
+
 const styles = StyleSheet.create({
+  full: { flex: 1 },
+  listHeader: { paddingBottom: 12 },
+  gap: { height: 12 },
   centre: { padding: 24, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16 },
   column: { gap: 12 },

@@ -55,15 +55,27 @@ export function searchText(row: RateRow): string {
 
 export const compactRowCount = 4;
 
-/** Rows quoted in dinars first, then the rest, each group in snapshot order; filtered by `query`. */
-export function visibleRows(rows: readonly RateRow[], query: string, compact: boolean): RateRow[] {
-  const wanted = query.trim().toUpperCase();
+/** A snapshot's rows in their shown order, each with its search text, worked out once per snapshot. */
+export type RateIndex = { readonly entries: readonly { readonly row: RateRow; readonly text: string; readonly card: RateCardLine }[] };
+
+/** Rows quoted in dinars first, then the rest, each group in snapshot order. */
+export function indexRates(rows: readonly RateRow[]): RateIndex {
   const ordered = [
     ...rows.filter((row) => row.quote_currency === 'IQD'),
     ...rows.filter((row) => row.quote_currency !== 'IQD'),
   ];
-  const passing = ordered.filter((row) => searchText(row).toUpperCase().includes(wanted));
-  return compact ? passing.slice(0, compactRowCount) : passing;
+  return { entries: ordered.map((row) => ({ row, text: searchText(row).toUpperCase(), card: rateCard(row) })) };
+}
+
+function passing(index: RateIndex, query: string, compact: boolean): RateIndex['entries'] {
+  const wanted = query.trim().toUpperCase();
+  const found = wanted === '' ? index.entries : index.entries.filter((entry) => entry.text.includes(wanted));
+  return compact ? found.slice(0, compactRowCount) : found;
+}
+
+/** The rows shown for `query`, in order; the compact form's first few. */
+export function visibleRows(rows: readonly RateRow[], query: string, compact: boolean): RateRow[] {
+  return passing(indexRates(rows), query, compact).map((entry) => entry.row);
 }
 
 /**
@@ -108,7 +120,11 @@ export function rateCard(row: RateRow): RateCardLine {
 
 /** The cards the screen shows for a snapshot's rows, in order, filtered by `query`. */
 export function rateCards(rows: readonly RateRow[], query: string, compact: boolean): RateCardLine[] {
-  return visibleRows(rows, query, compact).map(rateCard);
+  return shownCards(indexRates(rows), query, compact);
+}
+
+export function shownCards(index: RateIndex, query: string, compact: boolean): RateCardLine[] {
+  return passing(index, query, compact).map((entry) => entry.card);
 }
 
 /** "date time" in the short date and time formats of `language`. */

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import { ArabicPage } from '../main/ArabicPage';
 import { DropdownField } from '../main/DropdownField';
@@ -17,9 +17,9 @@ import {
   allCountries,
   countLine,
   countryOptions,
-  listedOffices,
+  indexOffices,
+  listedCards,
   normalize,
-  officeLines,
   type Choice,
   type OfficeLines,
 } from './office_search';
@@ -88,30 +88,36 @@ type OfficeListProps = {
 
 function OfficeList({ entries, state, onChoose, onType }: OfficeListProps): ReactElement {
   const options = useMemo(() => countryOptions(entries), [entries]);
-  const offices = useMemo(
-    () => listedOffices(entries, state.countryFilter, state.query).map(officeLines),
-    [entries, state.countryFilter, state.query],
-  );
-  // A few dozen offices at most: a plain scrolling column, the header its first item.
+  const index = useMemo(() => indexOffices(entries), [entries]);
+  const offices = useMemo(() => listedCards(index, state.countryFilter, state.query), [index, state.countryFilter, state.query]);
   return (
-    <ScrollView
+    <FlatList
+      data={offices}
+      renderItem={renderOffice}
+      keyExtractor={officeKey}
+      ListHeaderComponent={
+        <DirectoryHeader
+          options={options}
+          state={state}
+          count={countLine(state.countryFilter, state.query, offices.length)}
+          onChoose={onChoose}
+          onType={onType}
+        />
+      }
+      ItemSeparatorComponent={Gap}
       style={styles.list}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       testID="office-directory"
-    >
-      <DirectoryHeader
-        options={options}
-        state={state}
-        count={countLine(state.countryFilter, state.query, offices.length)}
-        onChoose={onChoose}
-        onType={onType}
-      />
-      {offices.map((office, index) => (
-        <OfficeCard key={index} office={office} />
-      ))}
-    </ScrollView>
+    />
   );
+}
+
+const renderOffice: ListRenderItem<OfficeLines> = ({ item }) => <OfficeCard office={item} />;
+const officeKey = (_office: OfficeLines, index: number): string => String(index);
+
+function Gap(): ReactElement {
+  return <View style={styles.gap} />;
 }
 
 type DirectoryHeaderProps = {
@@ -149,7 +155,7 @@ function DirectoryHeader({ options, state, count, onChoose, onType }: DirectoryH
   );
 }
 
-function OfficeCard({ office }: { office: OfficeLines }): ReactElement {
+const OfficeCard = memo(function OfficeCard({ office }: { office: OfficeLines }): ReactElement {
   const start = useStartText();
   return (
     <View testID="office-card">
@@ -168,13 +174,14 @@ function OfficeCard({ office }: { office: OfficeLines }): ReactElement {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   centre: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
-  listContent: { padding: 16, gap: 12 },
-  header: { gap: 12 },
+  listContent: { padding: 16 },
+  header: { gap: 12, paddingBottom: 12 },
+  gap: { height: 12 },
   count: { color: palette.primary, fontWeight: 'bold' },
   note: { color: palette.navigationIconIdle },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },

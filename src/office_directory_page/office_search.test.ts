@@ -1,5 +1,5 @@
 import type { OfficeEntry } from './directory';
-import { countLine, countryOptions, listedOffices, normalize, officeMatches } from './office_search';
+import { countLine, countryOptions, indexOffices, listedCards, listedOffices, normalize, officeLines, officeMatches } from './office_search';
 import { loadOfficeDirectory } from './load';
 import { regionName, regionNames } from './regions';
 
@@ -86,6 +86,16 @@ describe('the packaged directory searched', () => {
   ])('%p finds every Istanbul office', async (typed, names) => {
     const directory = await loadOfficeDirectory();
     expect(listedOffices(directory, null, normalize(typed)).map((entry) => entry.name)).toEqual(names);
+  });
+
+  test('one prepared index, searched again and again, lists what the match of each office says', async () => {
+    const directory = await loadOfficeDirectory();
+    const index = indexOffices(directory);
+    for (const [country, typed] of [[null, 'مكتب'], ['TR', ''], ['TR', 'FATİH'], ['SY', 'حلب'], ['IQ', 'لا مكتب بهذا'], [null, 'zorvia']] as const) {
+      const query = normalize(typed);
+      const expected = directory.filter((entry) => officeMatches(entry, country, query)).map(officeLines);
+      expect(listedCards(index, country, query)).toEqual(expected);
+    }
   });
 });
 

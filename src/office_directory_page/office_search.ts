@@ -38,8 +38,34 @@ export function listsOffices(countryFilter: string | null, query: string): boole
 
 /** The offices listed, in directory order; none before a country is chosen or a search typed. */
 export function listedOffices(directory: readonly OfficeEntry[], countryFilter: string | null, query: string): OfficeEntry[] {
+  return listedIn(indexOffices(directory), countryFilter, query).map((indexed) => indexed.entry);
+}
+
+/** A directory entry with its country, its card's lines and its search text, worked out once per load. */
+type IndexedOffice = { readonly entry: OfficeEntry; readonly country: string; readonly lines: OfficeLines; readonly text: string };
+
+/** The directory, prepared for the country filter and the search. */
+export type OfficeIndex = { readonly entries: readonly IndexedOffice[] };
+
+export function indexOffices(directory: readonly OfficeEntry[]): OfficeIndex {
+  return {
+    entries: directory.map((entry) => {
+      const lines = officeLines(entry);
+      return { entry, country: read.text(entry.country), lines, text: normalize(`${lines.route} ${lines.name} ${lines.address}`) };
+    }),
+  };
+}
+
+function listedIn(index: OfficeIndex, countryFilter: string | null, query: string): IndexedOffice[] {
   if (!listsOffices(countryFilter, query)) return [];
-  return directory.filter((entry) => officeMatches(entry, countryFilter, query));
+  return index.entries.filter(
+    (indexed) => (countryFilter === null || indexed.country === countryFilter) && indexed.text.includes(query),
+  );
+}
+
+/** The cards of the offices listed, as `listedOffices` lists them. */
+export function listedCards(index: OfficeIndex, countryFilter: string | null, query: string): OfficeLines[] {
+  return listedIn(index, countryFilter, query).map((indexed) => indexed.lines);
 }
 
 export function countLine(countryFilter: string | null, query: string, count: number): string {

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,11 +11,11 @@ import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import {
-  groupDestinations,
-  isShown,
+  indexDestinations,
   kindChoices,
   kindLabel,
   routesRead,
+  shownGroups,
   type Destination,
   type DestinationGroup,
 } from './destinations';
@@ -39,6 +39,10 @@ export function DestinationsPage(): ReactElement {
   const routes = useRead(routesRead());
   const { outcome } = routes;
   const change = useCallback((next: Partial<DestinationsPageState>) => setState((now) => ({ ...now, ...next })), []);
+  const toggle = useCallback(
+    (key: string) => setState((now) => ({ ...now, expanded: { ...now.expanded, [key]: now.expanded[key] !== true } })),
+    [],
+  );
 
   const openRoute = useCallback(
     (destination: Destination) =>
@@ -49,6 +53,8 @@ export function DestinationsPage(): ReactElement {
       }),
     [navigation, state.kindFilter],
   );
+
+  const openOffices = useCallback(() => navigation.push('OfficeDirectoryPage'), [navigation]);
 
   return (
     <ArabicFrame style={styles.frame}>
@@ -67,8 +73,9 @@ export function DestinationsPage(): ReactElement {
           destinations={outcome.value}
           state={state}
           onChange={change}
+          onToggle={toggle}
           onOpen={openRoute}
-          onOffices={() => navigation.push('OfficeDirectoryPage')}
+          onOffices={openOffices}
         />
       )}
     </ArabicFrame>
@@ -79,20 +86,59 @@ type DestinationsProps = {
   destinations: readonly Destination[];
   state: DestinationsPageState;
   onChange: (next: Partial<DestinationsPageState>) => void;
+  onToggle: (key: string) => void;
   onOpen: (destination: Destination) => void;
   onOffices: () => void;
 };
 
-function Destinations({ destinations, state, onChange, onOpen, onOffices }: DestinationsProps): ReactElement {
+function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffices }: DestinationsProps): ReactElement {
   const start = useStartText();
   const { searchText, kindFilter, expanded } = state;
   const choices = useMemo(() => kindChoices(destinations), [destinations]);
-  const groups = useMemo(
-    () => groupDestinations(destinations.filter((destination) => isShown(destination, searchText, kindFilter))),
-    [destinations, searchText, kindFilter],
+  const index = useMemo(() => indexDestinations(destinations), [destinations]);
+  // The field and the chips answer at once; the list follows in a render that yields to the next key.
+  const listedSearch = useDeferredValue(searchText);
+  const listedKind = useDeferredValue(kindFilter);
+  const groups = useMemo(() => shownGroups(index, listedSearch, listedKind), [index, listedSearch, listedKind]);
+  const renderGroup = useCallback<ListRenderItem<DestinationGroup>>(
+    ({ item }) => <GroupCard group={item} expanded={expanded[item.key] === true} onToggle={onToggle} onOpen={onOpen} />,
+    [expanded, onToggle, onOpen],
+  );
+  const header = (
+    <View style={styles.header}>
+      <Heading onOffices={onOffices} />
+      <TextField
+        label="الدولة أو المدينة أو اسم المكتب أو العنوان"
+        value={searchText}
+        onChangeText={(text) => onChange({ searchText: text })}
+        left={fieldGlyph('search')}
+        testID="destinations-search"
+      />
+      <KindChips choices={choices} kindFilter={kindFilter} onChange={onChange} />
+    </View>
   );
   return (
-    <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="destinations">
+    <FlatList
+      data={groups}
+      renderItem={renderGroup}
+      keyExtractor={groupKey}
+      extraData={expanded}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<Text style={[styles.empty, start]}>لا توجد وجهات مطابقة.</Text>}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={initialGroups}
+      testID="destinations"
+    />
+  );
+}
+
+// The parts of the list's header that a typed key leaves as they are.
+const Heading = memo(function Heading({ onOffices }: { onOffices: () => void }): ReactElement {
+  const start = useStartText();
+  return (
+    <>
       <Text style={[styles.title, start]} accessibilityRole="header">
         الدول المتاحة للحوالات
       </Text>
@@ -106,52 +152,55 @@ function Destinations({ destinations, state, onChange, onOpen, onOffices }: Dest
       >
         دليل مكاتب الاستلام للحوالات الخارجية
       </Button>
-      <TextField
-        label="الدولة أو المدينة أو اسم المكتب أو العنوان"
-        value={searchText}
-        onChangeText={(text) => onChange({ searchText: text })}
-        left={fieldGlyph('search')}
-        testID="destinations-search"
-      />
-      <View style={styles.chips}>
-        <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
-          الكل
-        </Chip>
-        {choices.map((kind) => (
-          <Chip
-            key={kind}
-            mode="outlined"
-            textStyle={styles.chipLabel}
-            selected={kindFilter === kind}
-            onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
-            testID={`kind-${kind}`}
-          >
-            {kindLabel(kind)}
-          </Chip>
-        ))}
-      </View>
-      {groups.length === 0 ? <Text style={[styles.empty, start]}>لا توجد وجهات مطابقة.</Text> : null}
-      {groups.map((group) => (
-        <GroupCard
-          key={group.key}
-          group={group}
-          expanded={expanded[group.key] === true}
-          onToggle={() => onChange({ expanded: { ...expanded, [group.key]: expanded[group.key] !== true } })}
-          onOpen={onOpen}
-        />
-      ))}
-    </ScrollView>
+    </>
   );
+});
+
+type KindChipsProps = {
+  choices: readonly string[];
+  kindFilter: string | null;
+  onChange: (next: Partial<DestinationsPageState>) => void;
+};
+
+const KindChips = memo(function KindChips({ choices, kindFilter, onChange }: KindChipsProps): ReactElement {
+  return (
+    <View style={styles.chips}>
+      <Chip mode="outlined" textStyle={styles.chipLabel} selected={kindFilter === null} onPress={() => onChange({ kindFilter: null })} testID="kind-all">
+        الكل
+      </Chip>
+      {choices.map((kind) => (
+        <Chip
+          key={kind}
+          mode="outlined"
+          textStyle={styles.chipLabel}
+          selected={kindFilter === kind}
+          onPress={() => onChange({ kindFilter: kindFilter === kind ? null : kind })}
+          testID={`kind-${kind}`}
+        >
+          {kindLabel(kind)}
+        </Chip>
+      ))}
+    </View>
+  );
+});
+
+/** Cards drawn before the first scroll: about two tall phone screens of collapsed cards. */
+const initialGroups = 20;
+
+const groupKey = (group: DestinationGroup): string => group.key;
+
+function Gap(): ReactElement {
+  return <View style={styles.gap} />;
 }
 
 type GroupCardProps = {
   group: DestinationGroup;
   expanded: boolean;
-  onToggle: () => void;
+  onToggle: (key: string) => void;
   onOpen: (destination: Destination) => void;
 };
 
-function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): ReactElement {
+const GroupCard = memo(function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): ReactElement {
   const start = useStartText();
   return (
     <Card mode="contained" style={styles.card} testID={group.key}>
@@ -162,7 +211,7 @@ function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): React
         descriptionStyle={[styles.muted, start]}
         left={() => <Text style={styles.flag}>{group.flag}</Text>}
         expanded={expanded}
-        onPress={onToggle}
+        onPress={() => onToggle(group.key)}
         style={styles.accordion}
         testID={`${group.key}-header`}
       >
@@ -183,12 +232,14 @@ function GroupCard({ group, expanded, onToggle, onOpen }: GroupCardProps): React
       </List.Accordion>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   centre: { flex: 1, padding: 24, alignItems: 'center', justifyContent: 'center' },
-  scroll: { padding: 16, gap: 12 },
+  scroll: { padding: 16 },
+  header: { gap: 12, paddingBottom: 12 },
+  gap: { height: 12 },
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 22 },
   officesButton: { borderRadius: 14 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -2,11 +2,13 @@ import { loadOfficeDirectory } from '../office_directory_page';
 import type { JsonObject } from '../main/read';
 import {
   groupDestinations,
+  indexDestinations,
   isShown,
   kindChoices,
   readDestination,
   routeRegion,
   searchText,
+  shownGroups,
   type Destination,
 } from './destinations';
 
@@ -118,5 +120,52 @@ describe('groups', () => {
 
   test('nothing shown, no groups', () => {
     expect(groupDestinations([])).toEqual([]);
+  });
+});
+
+describe('the prepared index', () => {
+  // One index, read with one search after another, as the Send tab does while the customer types.
+  test.each<[string, string, string | null, [string, string, string[]][]]>([
+    ['nothing typed, every kind', '', null, [
+      ['destination-DE', 'ألمانيا', ['12']],
+      ['destination-PK', 'باكستان', ['13']],
+      ['destination-SY', 'سوريا', ['2', '1']],
+      ['destination-18', 'موريتانيا', ['18', '16']],
+    ]],
+    ['a kind', '', 'wallet', [
+      ['destination-PK', 'باكستان', ['13']],
+      ['destination-18', 'موريتانيا', ['18']],
+    ]],
+    ['a name group takes its key from its first shown member', 'نواذيبو', null, [['destination-16', 'موريتانيا', ['16']]]],
+    ['upper case and spaces around the search', '  SYRIA — DAMASCUS ', null, [['destination-SY', 'سوريا', ['1']]]],
+    ['the region name finds every member', 'سوريا', null, [['destination-SY', 'سوريا', ['2', '1']]]],
+    ['a search and a kind together', 'usd', 'external', [
+      ['destination-SY', 'سوريا', ['2', '1']],
+      ['destination-16', 'موريتانيا', ['16']],
+    ]],
+    ['nothing matching', 'istanbul', null, []],
+  ])('%s', (_name, search, kind, expected) => {
+    const groups = shownGroups(index, search, kind);
+    expect(groups.map((group) => [group.key, group.title, group.members.map((d) => d.id)])).toEqual(expected);
+  });
+
+  let index: ReturnType<typeof indexDestinations>;
+  beforeAll(() => {
+    index = indexDestinations([karachi, nouakchott, aleppo, berlin, damascus, nouadhibou]);
+  });
+
+  test('it lets through what the search and filter of one destination let through', () => {
+    const all = [karachi, nouakchott, aleppo, berlin, damascus, nouadhibou];
+    for (const [search, kind] of [['', null], ['usd', null], ['المزة', 'external'], ['KARACHI', 'bank'], ['x', null]] as const) {
+      const members = shownGroups(index, search, kind).flatMap((group) => group.members);
+      expect(new Set(members)).toEqual(new Set(all.filter((d) => isShown(d, search, kind))));
+    }
+  });
+
+  test('equal names keep their load order between groups', () => {
+    const first = readDestination({ id: 30, name: 'مدينة', kinds: ['bank'] });
+    const second = readDestination({ id: 31, name: 'مدينة', currency: 'EUR', kinds: ['bank'], source_key: 'germany_EUR_3' });
+    expect(shownGroups(indexDestinations([first, second]), '', null).map((group) => group.key)).toEqual(['destination-30', 'destination-DE']);
+    expect(shownGroups(indexDestinations([second, first]), '', null).map((group) => group.key)).toEqual(['destination-DE', 'destination-30']);
   });
 });

@@ -161,8 +161,12 @@ export function searchText(destination: Destination): string {
 }
 
 export function isShown(destination: Destination, search: string, kindFilter: string | null): boolean {
-  const wanted = search.trim().toLowerCase();
-  return searchText(destination).includes(wanted) && (kindFilter === null || destination.kinds.includes(kindFilter));
+  return searchText(destination).includes(wantedText(search)) && (kindFilter === null || destination.kinds.includes(kindFilter));
+}
+
+/** The search as the search texts are compared with it. */
+function wantedText(search: string): string {
+  return search.trim().toLowerCase();
 }
 
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -186,29 +190,69 @@ export type DestinationGroup = {
   readonly members: readonly Destination[];
 };
 
+/** A destination with what its search and its group need, worked out once per load. */
+type IndexedDestination = {
+  readonly destination: Destination;
+  readonly text: string;
+  /** Members of one group share it: their region, else their name part. */
+  readonly grouping: string;
+  /** Place in the order of the names (load order among equal names). */
+  readonly rank: number;
+  /** What the destination gives its group when it is the group's first shown member. */
+  readonly key: string;
+  readonly flag: string;
+  readonly title: string;
+};
+
+/** The destinations of a load, prepared for the search, the kind filter and the grouping. */
+export type DestinationIndex = { readonly entries: readonly IndexedDestination[] };
+
+export function indexDestinations(destinations: readonly Destination[]): DestinationIndex {
+  const byName = destinations.map((destination, at) => ({ name: destination.name, at }));
+  byName.sort((a, b) => byText(a.name, b.name) || a.at - b.at);
+  const ranks = new Array<number>(destinations.length);
+  byName.forEach(({ at }, rank) => {
+    ranks[at] = rank;
+  });
+  return {
+    entries: destinations.map((destination, at): IndexedDestination => {
+      const region = destination.region;
+      return {
+        destination,
+        text: searchText(destination),
+        grouping: region === null ? `name:${namePart(destination.name)}` : `region:${region}`,
+        rank: ranks[at] ?? at,
+        key: `destination-${region ?? destination.id}`,
+        flag: flagFor(region),
+        title: (region === null ? undefined : regionName(region)) || namePart(destination.name),
+      };
+    }),
+  };
+}
+
 /**
- * The shown destinations by region, or by the first part of the name when there is none; groups
- * in the order of their first member's name, members in load order.
+ * The destinations the search and the kind filter let through, by region, or by the first part of
+ * the name when there is none; groups in the order of their first member's name, members in load
+ * order. A group takes its key and title from its first shown member.
  */
-export function groupDestinations(shown: readonly Destination[]): DestinationGroup[] {
-  const groups = new Map<string, Destination[]>();
-  for (const destination of shown) {
-    const key = destination.region === null ? `name:${namePart(destination.name)}` : `region:${destination.region}`;
-    const members = groups.get(key);
-    if (members === undefined) groups.set(key, [destination]);
-    else members.push(destination);
+export function shownGroups(index: DestinationIndex, search: string, kindFilter: string | null): DestinationGroup[] {
+  const wanted = wantedText(search);
+  const groups = new Map<string, { first: IndexedDestination; members: Destination[] }>();
+  for (const entry of index.entries) {
+    if (kindFilter !== null && !entry.destination.kinds.includes(kindFilter)) continue;
+    if (wanted !== '' && !entry.text.includes(wanted)) continue;
+    const group = groups.get(entry.grouping);
+    if (group === undefined) groups.set(entry.grouping, { first: entry, members: [entry.destination] });
+    else group.members.push(entry.destination);
   }
   return [...groups.values()]
-    .map((members): DestinationGroup => {
-      const first = members[0] as Destination;
-      return {
-        key: `destination-${first.region ?? first.id}`,
-        flag: first.region === null ? flagFor(null) : flagFor(first.region),
-        title: (first.region === null ? undefined : regionName(first.region)) || namePart(first.name),
-        members,
-      };
-    })
-    .sort((a, b) => byText(a.members[0]?.name ?? '', b.members[0]?.name ?? ''));
+    .sort((a, b) => a.first.rank - b.first.rank)
+    .map(({ first, members }): DestinationGroup => ({ key: first.key, flag: first.flag, title: first.title, members }));
+}
+
+/** `shownGroups` of destinations already chosen. */
+export function groupDestinations(shown: readonly Destination[]): DestinationGroup[] {
+  return shownGroups(indexDestinations(shown), '', null);
 }
 
 /** The destinations as a read of the Send tab. */

@@ -7,8 +7,14 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
-function portSetting(name: string, fallback: number): number {
+/** A number setting; what is not a finite number reads as `fallback`. */
+function numberSetting(name: string, fallback: number): number {
   const value = Number(setting(name, String(fallback)));
+  return Number.isFinite(value) ? value : fallback;
+}
+
+function portSetting(name: string, fallback: number): number {
+  const value = numberSetting(name, fallback);
   return Number.isInteger(value) && value >= 0 && value < 65536 ? value : fallback;
 }
 
@@ -133,31 +139,31 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     jwtSecret: setting('ZORVIA_JWT_SECRET', developmentSecrets.jwtSecret),
     publishableKey: setting('ZORVIA_PUBLISHABLE_KEY', developmentSecrets.publishableKey),
     secretKey: setting('ZORVIA_SECRET_KEY', developmentSecrets.secretKey),
-    accessTokenSeconds: Number(setting('ZORVIA_ACCESS_TOKEN_SECONDS', '3600')),
-    refreshReuseSeconds: Number(setting('ZORVIA_REFRESH_REUSE_SECONDS', '10')),
-    otpSeconds: Number(setting('ZORVIA_OTP_SECONDS', '600')),
-    otpLimit: Number(setting('ZORVIA_OTP_LIMIT', '10')),
-    otpWindowSeconds: Number(setting('ZORVIA_OTP_WINDOW_SECONDS', '3600')),
-    otpClientLimit: Number(setting('ZORVIA_OTP_CLIENT_LIMIT', '30')),
-    signInFailuresPerAddress: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', '10')),
-    signInFailuresPerClient: Number(setting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', '30')),
-    signInAttemptsPerAccount: Number(setting('ZORVIA_SIGN_IN_ATTEMPTS_PER_ACCOUNT', '20')),
-    signInWindowSeconds: Number(setting('ZORVIA_SIGN_IN_WINDOW_SECONDS', '900')),
-    codeGuessesPerClient: Number(setting('ZORVIA_CODE_GUESSES_PER_CLIENT', '30')),
-    codeGuessesPerAddress: Number(setting('ZORVIA_CODE_GUESSES_PER_ADDRESS', '10')),
+    accessTokenSeconds: numberSetting('ZORVIA_ACCESS_TOKEN_SECONDS', 3600),
+    refreshReuseSeconds: numberSetting('ZORVIA_REFRESH_REUSE_SECONDS', 10),
+    otpSeconds: numberSetting('ZORVIA_OTP_SECONDS', 600),
+    otpLimit: numberSetting('ZORVIA_OTP_LIMIT', 10),
+    otpWindowSeconds: numberSetting('ZORVIA_OTP_WINDOW_SECONDS', 3600),
+    otpClientLimit: numberSetting('ZORVIA_OTP_CLIENT_LIMIT', 30),
+    signInFailuresPerAddress: numberSetting('ZORVIA_SIGN_IN_FAILURES_PER_ADDRESS', 10),
+    signInFailuresPerClient: numberSetting('ZORVIA_SIGN_IN_FAILURES_PER_CLIENT', 30),
+    signInAttemptsPerAccount: numberSetting('ZORVIA_SIGN_IN_ATTEMPTS_PER_ACCOUNT', 20),
+    signInWindowSeconds: numberSetting('ZORVIA_SIGN_IN_WINDOW_SECONDS', 900),
+    codeGuessesPerClient: numberSetting('ZORVIA_CODE_GUESSES_PER_CLIENT', 30),
+    codeGuessesPerAddress: numberSetting('ZORVIA_CODE_GUESSES_PER_ADDRESS', 10),
     staffEmail: setting('ZORVIA_STAFF_EMAIL', 'staff@zorvia.test'),
-    trackingLimitPerMinute: Number(setting('ZORVIA_TRACKING_LIMIT', '30')),
+    trackingLimitPerMinute: numberSetting('ZORVIA_TRACKING_LIMIT', 30),
     corsOrigins: setting(
       'ZORVIA_CORS_ORIGINS',
       'http://localhost:8789,http://127.0.0.1:8789,http://localhost:8081,http://127.0.0.1:8081,http://localhost:19006',
     ).split(',').map((origin) => origin.trim()).filter(Boolean),
-    bodyBudgetBytes: Number(setting('ZORVIA_BODY_BUDGET_BYTES', String(64 * 1024 * 1024))),
-    maxBodies: Number(setting('ZORVIA_MAX_BODIES', '64')),
-    bodyWaitMs: Number(setting('ZORVIA_BODY_WAIT_MS', '10000')),
-    headersTimeoutMs: Number(setting('ZORVIA_HEADERS_TIMEOUT_MS', '10000')),
-    requestTimeoutMs: Number(setting('ZORVIA_REQUEST_TIMEOUT_MS', '60000')),
-    idleTimeoutMs: Number(setting('ZORVIA_IDLE_TIMEOUT_MS', '30000')),
-    connectionsPerClient: Number(setting('ZORVIA_CONNECTIONS_PER_CLIENT', '256')),
+    bodyBudgetBytes: numberSetting('ZORVIA_BODY_BUDGET_BYTES', 64 * 1024 * 1024),
+    maxBodies: numberSetting('ZORVIA_MAX_BODIES', 64),
+    bodyWaitMs: numberSetting('ZORVIA_BODY_WAIT_MS', 10000),
+    headersTimeoutMs: numberSetting('ZORVIA_HEADERS_TIMEOUT_MS', 10000),
+    requestTimeoutMs: numberSetting('ZORVIA_REQUEST_TIMEOUT_MS', 60000),
+    idleTimeoutMs: numberSetting('ZORVIA_IDLE_TIMEOUT_MS', 30000),
+    connectionsPerClient: numberSetting('ZORVIA_CONNECTIONS_PER_CLIENT', 256),
     quiet: setting('ZORVIA_QUIET', '') === '1',
     requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),
   };

@@ -114,7 +114,7 @@ export function useRead<T>(read: Read<T>, options: ReadOptions = {}): ReadView<T
   }, [keepLast, refetch, shown]);
 
   let outcome: Outcome<T> | null = null;
-  if (reloading && !keepLast) outcome = null;
+  if (reloading) outcome = null;
   else if (query.data !== undefined) outcome = { ok: true, value: query.data };
   else if (query.isError) outcome = { ok: false };
   const keptFrom = outcome !== null && outcome.ok && query.isError ? new Date(query.dataUpdatedAt) : null;

@@ -17,7 +17,7 @@ import {
   allCountries,
   countLine,
   countryOptions,
-  indexOffices,
+  indexOfficeSearch,
   listedCards,
   normalize,
   type Choice,
@@ -88,7 +88,7 @@ type OfficeListProps = {
 
 function OfficeList({ entries, state, onChoose, onType }: OfficeListProps): ReactElement {
   const options = useMemo(() => countryOptions(entries), [entries]);
-  const index = useMemo(() => indexOffices(entries), [entries]);
+  const index = useMemo(() => indexOfficeSearch(entries), [entries]);
   const offices = useMemo(() => listedCards(index, state.countryFilter, state.query), [index, state.countryFilter, state.query]);
   return (
     <FlatList

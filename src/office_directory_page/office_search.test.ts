@@ -1,5 +1,5 @@
 import type { OfficeEntry } from './directory';
-import { countLine, countryOptions, indexOffices, listedCards, listedOffices, normalize, officeLines, officeMatches } from './office_search';
+import { countLine, countryOptions, indexOfficeSearch, listedCards, listedOffices, normalize, officeLines, officeMatches } from './office_search';
 import { loadOfficeDirectory } from './load';
 import { regionName, regionNames } from './regions';
 
@@ -90,7 +90,7 @@ describe('the packaged directory searched', () => {
 
   test('one prepared index, searched again and again, lists what the match of each office says', async () => {
     const directory = await loadOfficeDirectory();
-    const index = indexOffices(directory);
+    const index = indexOfficeSearch(directory);
     for (const [country, typed] of [[null, 'مكتب'], ['TR', ''], ['TR', 'FATİH'], ['SY', 'حلب'], ['IQ', 'لا مكتب بهذا'], [null, 'zorvia']] as const) {
       const query = normalize(typed);
       const expected = directory.filter((entry) => officeMatches(entry, country, query)).map(officeLines);

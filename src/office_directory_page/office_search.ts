@@ -38,7 +38,7 @@ export function listsOffices(countryFilter: string | null, query: string): boole
 
 /** The offices listed, in directory order; none before a country is chosen or a search typed. */
 export function listedOffices(directory: readonly OfficeEntry[], countryFilter: string | null, query: string): OfficeEntry[] {
-  return listedIn(indexOffices(directory), countryFilter, query).map((indexed) => indexed.entry);
+  return listedIn(indexOfficeSearch(directory), countryFilter, query).map((indexed) => indexed.entry);
 }
 
 /** A directory entry with its country, its card's lines and its search text, worked out once per load. */
@@ -47,7 +47,7 @@ type IndexedOffice = { readonly entry: OfficeEntry; readonly country: string; re
 /** The directory, prepared for the country filter and the search. */
 export type OfficeIndex = { readonly entries: readonly IndexedOffice[] };
 
-export function indexOffices(directory: readonly OfficeEntry[]): OfficeIndex {
+export function indexOfficeSearch(directory: readonly OfficeEntry[]): OfficeIndex {
   return {
     entries: directory.map((entry) => {
       const lines = officeLines(entry);

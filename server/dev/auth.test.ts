@@ -301,9 +301,12 @@ describe('e-mail codes', () => {
     }
     const spent = await stranger.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } });
     assert.equal(isAuthApiError(spent.error) && spent.error.status, 429);
-    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
+    // Once the stranger's codes have all been made, the owner's still signs in. (The owner's own
+    // next request would lapse it: it is checked after.)
+    await stack.mailbox(user.email);
     const verified = await owner.auth.verifyOtp({ email: user.email, token: ownerCode, type: 'email' });
     assert.equal(verified.error, null);
+    assert.equal((await owner.auth.signInWithOtp({ email: user.email, options: { shouldCreateUser: false } })).error, null);
   });
 
   test('an expired code is refused', async () => {

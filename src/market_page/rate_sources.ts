@@ -2,6 +2,7 @@
 // dinar rate.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend } from '../backend';
+import { appReads, freshFor, publicKey } from '../main/read_cache';
 import * as read from '../main/read';
 import { isJsonObject, type JsonObject, type JsonValue } from '../main/read';
 import { copyRecord } from './json_text';
@@ -93,7 +94,22 @@ export type MarketSources = {
   readonly rates: () => Promise<unknown>;
 };
 
-export const marketSources: MarketSources = Object.freeze({ feed: zorviaRateFeed, rates: () => queryMarketRates() });
+const portalRatesKey = publicKey('portal-rates');
+
+/**
+ * All of `portal_rates`, read anew; a read already under way is joined. What it brings back is
+ * held for the checkout rate, which needs no read of its own while it is fresh.
+ */
+export function readPortalRates(): Promise<unknown> {
+  return appReads().fetchQuery({ queryKey: portalRatesKey, queryFn: () => queryMarketRates(), staleTime: 0 });
+}
+
+/** All of `portal_rates`: the last full read while it is fresh, else a new one. */
+export function freshPortalRates(): Promise<unknown> {
+  return appReads().fetchQuery({ queryKey: portalRatesKey, queryFn: () => queryMarketRates(), staleTime: freshFor });
+}
+
+export const marketSources: MarketSources = Object.freeze({ feed: zorviaRateFeed, rates: readPortalRates });
 
 /** Starts `read` at once and turns its outcome, failure included, into a result. */
 function settle<T>(read: () => Promise<T>): Promise<SourceResult<T>> {
@@ -119,18 +135,19 @@ export function checkoutRateOf(row: unknown): number | null {
 }
 
 /**
- * The company's USD→IQD sell rate per dollar, or null when there is no usable row. A failing
- * backend call, more than one matching row included, fails.
+ * The dinars per dollar of the one USD→IQD row among `rows`, or null when there is no usable
+ * row. More than one such row fails: the checkout would not know which to use.
  */
-export async function loadCheckoutIqdRate(client: SupabaseClient = backend()): Promise<number | null> {
-  // The client reports more than one row as an error without throwing, so look at it here.
-  const { data, error } = await client
-    .from('portal_rates')
-    .select('sell,base_units')
-    .eq('base_currency', 'USD')
-    .eq('quote_currency', 'IQD')
-    .maybeSingle();
-  if (error !== null) throw new Error(error.message);
-  const row: unknown = data;
-  return checkoutRateOf(row);
+export function checkoutIqdRateIn(rows: unknown): number | null {
+  const matching = marketRows(rows).filter((row) => row.base_currency === 'USD' && row.quote_currency === 'IQD');
+  if (matching.length > 1) throw new Error('More than one USD to IQD rate');
+  return checkoutRateOf(matching[0]);
+}
+
+/**
+ * The company's USD→IQD sell rate per dollar, or null when there is no usable row; taken from the
+ * full read of the rates, so the Rates tab and a quote share one read. A failing read fails.
+ */
+export async function loadCheckoutIqdRate(rates: () => Promise<unknown> = freshPortalRates): Promise<number | null> {
+  return checkoutIqdRateIn(await rates());
 }

@@ -6,7 +6,7 @@ import { initBackend, settings } from '../backend';
 import type { JsonObject } from '../main/read';
 import { numberText } from './json_text';
 import { feedInvalid, feedUnavailable, rateFeedUrl, readRateFeed, zorviaRateFeed } from './rate_feed';
-import { loadCheckoutIqdRate, loadMarketRates, noRatesAvailable, queryMarketRates } from './rate_sources';
+import { checkoutIqdRateIn, loadCheckoutIqdRate, loadMarketRates, noRatesAvailable, queryMarketRates } from './rate_sources';
 import {
   closedPortUrl,
   feedDefaults,
@@ -285,20 +285,44 @@ describe('loadCheckoutIqdRate', () => {
     await expect(loadCheckoutIqdRate()).resolves.toBe(1320);
   });
 
-  test.each<[string, (path: string) => string, string | number | null]>([
-    ['no matching row gives no rate', (path) => path.replace('base_currency=eq.USD', 'base_currency=eq.ZZZ'), null],
-    ['more than one matching row fails', (path) => path.replace(/&?quote_currency=eq\.IQD/, ''), 'failure'],
-  ])('%s', async (_name, rewrite, expected) => {
-    const relay = await startRelay(settings.backendUrl, { rewrite });
+  const usdIqd = { base_currency: 'USD', quote_currency: 'IQD', sell: 132_000, base_units: 100 };
+  test.each<[string, unknown, number | null | 'failure']>([
+    ['the one matching row, per dollar', [{ base_currency: 'EUR', quote_currency: 'IQD', sell: 1500, base_units: 1 }, usdIqd], 1320],
+    ['no matching row gives no rate', [{ ...usdIqd, base_currency: 'ZZZ' }], null],
+    ['a matching row without a usable price gives no rate', [{ ...usdIqd, sell: 0 }], null],
+    ['not a list gives no rate', { rows: [usdIqd] }, null],
+    ['more than one matching row fails', [usdIqd, { ...usdIqd, sell: 131_000 }], 'failure'],
+  ])('%s', (_name, rows, expected) => {
+    let outcome: number | null | 'failure';
     try {
-      const outcome = await loadCheckoutIqdRate(clientFor(relay.url)).catch(() => 'failure');
-      expect(outcome).toBe(expected);
-    } finally {
-      await relay.close();
+      outcome = checkoutIqdRateIn(rows);
+    } catch {
+      outcome = 'failure';
     }
+    expect(outcome).toBe(expected);
   });
 
   test('a backend that cannot be reached fails', async () => {
-    expect(await failureOf(loadCheckoutIqdRate(clientFor(await closedPortUrl())))).not.toBe('no failure');
+    const down = clientFor(await closedPortUrl());
+    expect(await failureOf(loadCheckoutIqdRate(() => queryMarketRates(down)))).not.toBe('no failure');
+  });
+
+  test('the rates list and the checkout rate share one read of the rates while it is fresh', async () => {
+    await setFeed(origin, { enabled: false });
+    const reads = jest.spyOn(globalThis, 'fetch');
+    try {
+      const ratesReads = () => reads.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes('/rest/v1/portal_rates')).length;
+      // The Rates tab opens both at once; a quote follows.
+      const [snapshot, rate] = await Promise.all([loadMarketRates(), loadCheckoutIqdRate()]);
+      expect(rate).toBe(1320);
+      expect(snapshot.rows.length).toBeGreaterThan(0);
+      await expect(loadCheckoutIqdRate()).resolves.toBe(1320);
+      expect(ratesReads()).toBe(1);
+      // A reload of the list reads anew.
+      await loadMarketRates();
+      expect(ratesReads()).toBe(2);
+    } finally {
+      reads.mockRestore();
+    }
   });
 });

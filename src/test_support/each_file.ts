@@ -1,6 +1,6 @@
 // Run around every test file. Testing Library's automatic clean-up is off (jest.setup.ts) and done
 // here instead: a test's screens are unmounted as soon as it ends, so an answer still on its way
-// updates nothing, and then React's act(...) warnings fail the test that caused them. After the file, the app's client is signed out on this
+// updates nothing, and then React's act(...) warnings fail the test that caused them. The read caches the views used are emptied. After the file, the app's client is signed out on this
 // device, its timers stopped and the kept-alive connections to the stack closed, so the worker
 // can end.
 import { format } from 'node:util';
@@ -9,6 +9,7 @@ import { notifyManager } from '@tanstack/react-query';
 import { resetReads } from '../main/read_cache';
 import { followRequests } from './settle';
 import { closeConnections } from './stack';
+import { clearTestReads } from './test_reads';
 
 // React's complaints about updates outside act(...) and about act(...) itself misused.
 const actWarning =
@@ -36,6 +37,7 @@ beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(cleanupAsync);
+afterEach(clearTestReads);
 // The app's read cache and what it kept start empty for every test, as on a new device.
 afterEach(resetReads);
 afterEach(failOnActWarnings);

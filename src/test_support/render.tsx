@@ -10,14 +10,15 @@ import { ZorviaStart } from '../main';
 import { paperSettings } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { LocaleContext } from '../main/locale';
-import { createReadClient, ReadsProvider } from '../main/reads';
+import { ReadsProvider } from '../main/reads';
 import type { RootStack, ScreenProps } from '../main/routes';
 import { zorviaTheme } from '../main/theme';
 import { plain } from './text';
+import { testReadClient } from './test_reads';
 
 /** `ui` under the app's theme, safe areas, locale and a read cache of its own; a rerender keeps them. */
 export function renderWithProviders(ui: ReactNode, language: AppLanguage = 'ar'): ReturnType<typeof render> {
-  const reads = createReadClient();
+  const reads = testReadClient();
   const Providers = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider>
       <LocaleContext.Provider value={language}>

@@ -114,6 +114,7 @@ function RecipientCard({ recipient, language, busy, onOpen, onRemove }: Recipien
         testID={`recent-${id}-open`}
       >
         <View>
+          {/* Clear of the remove button over the card's end corner. */}
           <Text style={[styles.name, start]} numberOfLines={1} testID={`recent-${id}-name`}>
             {recipient.name}
           </Text>
@@ -128,7 +129,7 @@ function RecipientCard({ recipient, language, busy, onOpen, onRemove }: Recipien
       <IconButton
         icon={materialIcon('close')}
         size={18}
-        style={themeStyles.iconAction}
+        style={[themeStyles.iconAction, styles.remove]}
         disabled={busy}
         onPress={() => onRemove(recipient)}
         accessibilityLabel={texts.remove(language, recipient.name)}
@@ -143,17 +144,16 @@ const styles = StyleSheet.create({
   title: { color: palette.primary, fontWeight: 'bold', fontSize: 18 },
   row: { gap: 10 },
   card: {
-    width: 236,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
+    width: 250,
     backgroundColor: palette.surface,
     borderRadius: 18,
     borderWidth: 1,
     borderColor: palette.panelOutline,
     overflow: 'hidden',
   },
-  open: { flex: 1, paddingVertical: 12, paddingStart: 14, gap: 2 },
-  name: { fontWeight: 'bold' },
+  open: { paddingVertical: 12, paddingHorizontal: 14 },
+  name: { fontWeight: 'bold', paddingEnd: 36, marginBottom: 2 },
+  remove: { position: 'absolute', top: 0, end: 0 },
   muted: { color: palette.navigationIconIdle },
   message: { paddingHorizontal: 0 },
 });

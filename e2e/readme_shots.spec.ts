@@ -103,6 +103,10 @@ test('Arabic, signed in: a transfer form, its review, a payment, My transfers an
 
   await page.goto(appUrl);
   await page.getByTestId('dashboard-tab-2').click();
+  // The newest of the demo's recipients first, each once, the account or phone masked.
+  await expect(page.getByTestId('recent-recipients').getByTestId(/^recent-\d+-name$/).first()).toHaveText('حيدر سلمان');
+  await expect(page.getByTestId('recent-904128365-detail')).toHaveText('حوالة بنكية · \u2066•••• 4931\u2069');
+  await picture(page, info, 'recent_recipients');
   await page.getByTestId('kind-all').click();
   await page.getByTestId('destination-TR-header').click();
   await page.getByText('تركيا — إسطنبول', { exact: true }).click();

@@ -2,31 +2,35 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { rootDirectionProps } from '../platform/direction';
+import type { AppLanguage } from './language';
 import { LocaleContext, useStartText } from './locale';
 import { PageBackAction } from './PageBackAction';
 import { palette } from './theme';
 
-/**
- * A part of the screen whose texts are Arabic whatever the app language: laid out right to left,
- * its views take the Arabic locale (texts from the right, fields labelled at the right). On the
- * web the view carries dir="rtl", under which react-native-web resolves start and end.
- */
-export function ArabicFrame({
-  style,
-  testID,
-  children,
-}: {
+type FrameProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
-}): ReactElement {
+};
+
+/**
+ * A part of the screen in the language `language`, whatever the screen around it: laid out in its
+ * direction, its views take its locale (texts from its start, fields labelled at its start). On
+ * the web the view carries `dir`, under which react-native-web resolves start and end.
+ */
+export function LocaleFrame({ language, style, testID, children }: FrameProps & { language: AppLanguage }): ReactElement {
   return (
-    <LocaleContext.Provider value="ar">
-      <View {...rootDirectionProps('ar')} style={[styles.rtl, style]} testID={testID}>
+    <LocaleContext.Provider value={language}>
+      <View {...rootDirectionProps(language)} style={[language === 'ar' ? styles.rtl : styles.ltr, style]} testID={testID}>
         {children}
       </View>
     </LocaleContext.Provider>
   );
+}
+
+/** A part of the screen whose texts are Arabic whatever the app language, laid out right to left. */
+export function ArabicFrame(props: FrameProps): ReactElement {
+  return <LocaleFrame language="ar" {...props} />;
 }
 
 /** Frame of a pushed page whose texts are Arabic whatever the app language, its back arrow to the start (right). */
@@ -60,6 +64,7 @@ function PageTitle({ title }: { title: string }): ReactElement {
 
 const styles = StyleSheet.create({
   rtl: { direction: 'rtl' },
+  ltr: { direction: 'ltr' },
   screen: { flex: 1, backgroundColor: palette.background },
   appBar: { backgroundColor: palette.background },
 });

@@ -1,4 +1,4 @@
-import { flagFor, leftToRight, money, requestKey, status } from './format';
+import { flagFor, leftToRight, masked, money, requestKey, status } from './format';
 
 describe('money', () => {
   test.each<[unknown, string]>([
@@ -91,5 +91,21 @@ describe('leftToRight', () => {
     ['   ', '   '],
   ])('leftToRight(%p) is %p', (value, expected) => {
     expect(leftToRight(value)).toBe(expected);
+  });
+});
+
+describe('masked', () => {
+  test.each<[unknown, string]>([
+    ['DE44500105175407324931', '•••• 4931'],
+    // Blanks and separators are no part of the number's end.
+    ['TR33 0006 1005 1978 6457 8413 26', '•••• 1326'],
+    ['+90 555 111-22-33', '•••• 2233'],
+    ['٠٧٧٠ ١١١ ٢٢٣٣', '•••• ٢٢٣٣'],
+    ['123', '•••• 123'],
+    ['', ''],
+    [' - ', ''],
+    [null, ''],
+  ])('masked(%p) is %p', (value, expected) => {
+    expect(masked(value)).toBe(expected);
   });
 });

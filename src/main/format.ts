@@ -62,6 +62,15 @@ export function leftToRight(text: string): string {
   return text.trim() === '' || arabicLetter.test(text) ? text : `\u2066${text}\u2069`;
 }
 
+/**
+ * An account or phone number as a list shows it: its last four letters or digits after four dots
+ * ("•••• 4931"), blanks and separators aside; nothing for no number.
+ */
+export function masked(value: unknown): string {
+  const kept = text(value).replace(/[^\p{L}\p{N}]/gu, '');
+  return kept === '' ? '' : `•••• ${kept.slice(-4)}`;
+}
+
 // The statement writes its times so: the company's clock, whatever the device's zone.
 const baghdadClock = new Intl.DateTimeFormat('en-GB', {
   timeZone: 'Asia/Baghdad',

@@ -5,8 +5,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, materialIcon } from '../main/icons';
+import type { AppLanguage } from '../main/language';
 import { useRead } from '../main/reads';
-import { useStartText } from '../main/locale';
+import { useLocale, useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
@@ -19,6 +20,7 @@ import {
   type Destination,
   type DestinationGroup,
 } from './destinations';
+import { RecentRecipients } from './RecentRecipients';
 
 export type DestinationsPageState = {
   readonly searchText: string;
@@ -30,6 +32,8 @@ export type DestinationsPageState = {
 
 /** The Send tab: the destinations of transfers, grouped by country, with a search and a kind filter. */
 export function DestinationsPage(): ReactElement {
+  // The recent recipients follow the app's language; the rest of the tab is Arabic.
+  const language = useLocale();
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, setState] = useState<DestinationsPageState>(() => ({
     searchText: '',
@@ -70,6 +74,7 @@ export function DestinationsPage(): ReactElement {
         </View>
       ) : (
         <Destinations
+          language={language}
           destinations={outcome.value}
           state={state}
           onChange={change}
@@ -83,6 +88,7 @@ export function DestinationsPage(): ReactElement {
 }
 
 type DestinationsProps = {
+  language: AppLanguage;
   destinations: readonly Destination[];
   state: DestinationsPageState;
   onChange: (next: Partial<DestinationsPageState>) => void;
@@ -91,7 +97,7 @@ type DestinationsProps = {
   onOffices: () => void;
 };
 
-function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffices }: DestinationsProps): ReactElement {
+function Destinations({ language, destinations, state, onChange, onToggle, onOpen, onOffices }: DestinationsProps): ReactElement {
   const start = useStartText();
   const { searchText, kindFilter, expanded } = state;
   const choices = useMemo(() => kindChoices(destinations), [destinations]);
@@ -106,6 +112,7 @@ function Destinations({ destinations, state, onChange, onToggle, onOpen, onOffic
   );
   const header = (
     <View style={styles.header}>
+      <RecentRecipients language={language} />
       <Heading onOffices={onOffices} />
       <TextField
         label="الدولة أو المدينة أو اسم المكتب أو العنوان"

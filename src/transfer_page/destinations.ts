@@ -2,6 +2,7 @@
 // destination, and the search, kind filter and grouping of the Send tab.
 import { backend } from '../backend';
 import { flagFor } from '../main/format';
+import { appText } from '../main/language';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import { officeForRoute, regionName, type OfficeEntry } from '../office_directory_page';
@@ -15,8 +16,25 @@ export const kindLabels: Readonly<Record<string, string>> = Object.freeze({
   external: 'حوالة خارجية',
 });
 
+/** The kinds' labels in English, where a screen follows the app's language. */
+export const englishKindLabels: Readonly<Record<string, string>> = Object.freeze({
+  bank: 'Bank transfer',
+  wallet: 'E-wallet',
+  internal: 'Internal transfer',
+  external: 'External transfer',
+});
+
+function labelOf(labels: Readonly<Record<string, string>>, kind: string): string {
+  return Object.prototype.hasOwnProperty.call(labels, kind) ? (labels[kind] ?? kind) : kind;
+}
+
 export function kindLabel(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(kindLabels, kind) ? (kindLabels[kind] ?? kind) : kind;
+  return labelOf(kindLabels, kind);
+}
+
+/** The kind's label in the language `locale` names. */
+export function kindLabelIn(locale: string, kind: string): string {
+  return appText(locale, labelOf(kindLabels, kind), labelOf(englishKindLabels, kind));
 }
 
 /** Place name of a source key → region code. */

@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
 import { emulatePhone, phoneCpuSlowdown, phoneRoundTripMs } from './phone.ts';
-import { appUrl, startStackProcess } from './stack.ts';
+import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
 import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { ensureWebBuild, webBuildDir } from '../server/dev/web_build.ts';
 
@@ -157,17 +157,23 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   await ensureWebBuild();
   buildFloor();
-  const stack = await startStackProcess();
   const floor = await serveFloor();
   const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/floor/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  let stack: StackProcess | undefined;
   try {
     const samples = { app: { none: [] as Sample[], phone: [] as Sample[] }, floor: { none: [] as Sample[], phone: [] as Sample[] } };
+    const transfer: BenchRow[] = [];
     for (const emulation of ['none', 'phone'] as const) {
+      // At the phone's round trip the stack holds preflights for it too, as Chromium does not.
+      stack = await startStackProcess(emulation === 'phone' ? { ZORVIA_PREFLIGHT_DELAY_MS: String(phoneRoundTripMs) } : {});
       for (let i = 0; i < runs; i += 1) {
         samples.app[emulation].push(await sample(browser, appUrl, 'dashboard-tab-0', emulation));
         samples.floor[emulation].push(await sample(browser, floorUrl, 'floor-tab', emulation));
       }
+      if (emulation === 'none') transfer.push(...(await transferFigures(browser)));
+      await stack.stop();
+      stack = undefined;
     }
     const row = (figure: string, ours: number, floorValue: number, unit: string, goal?: number): BenchRow => {
       const ratio = ours / floorValue;
@@ -195,13 +201,13 @@ async function main(): Promise<void> {
         'ms',
         interactiveGoal,
       ),
-      ...(await transferFigures(browser)),
+      ...transfer,
     ];
     record(rows);
   } finally {
     await browser.close();
     floor.close();
-    await stack.stop();
+    await stack?.stop();
   }
 }
 

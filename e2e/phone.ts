@@ -1,6 +1,7 @@
 // A cheap phone on mobile data, as the benches emulate it in Chromium through the DevTools
-// protocol: a round trip added to every request the browser makes (CORS preflights included, as
-// the browser's own throttling delays them like any request) and, where asked, a slower CPU.
+// protocol: a round trip added to every request the browser makes and, where asked, a slower CPU.
+// Chromium's emulation passes CORS preflights through undelayed: a bench that counts them starts
+// the stack with ZORVIA_PREFLIGHT_DELAY_MS at the same round trip.
 import type { CDPSession } from '@playwright/test';
 
 /** What Chromium adds to each request: a round trip over a mobile network. */

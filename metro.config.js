@@ -1,14 +1,11 @@
 // Expo's Metro setup with two changes: the licence list ships as an asset file, and Paper's
-// own icons draw from the app's MaterialIcons font instead of a second icon font.
+// own icons draw from the app's MaterialIcons font instead of a second icon font. The bench's
+// floor (bench/floor) is built through the same function, so that only the app's code differs.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import expoMetro from 'expo/metro-config.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
-const config = expoMetro.getDefaultConfig(root);
-
-// assets/licenses.jsonl: one package a line, fetched when the about dialog lists them.
-config.resolver.assetExts.push('jsonl');
 
 // The names under which Paper looks for its icon font; src/main/icons.tsx answers them all.
 const communityIcons = new Set([
@@ -19,11 +16,20 @@ const communityIcons = new Set([
 const paperFolder = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const paperGlyphs = path.join(root, 'src', 'main', 'icons.tsx');
 
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (communityIcons.has(moduleName) && context.originModulePath.includes(paperFolder)) {
-    return { type: 'sourceFile', filePath: paperGlyphs };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
+/** The Metro config for an Expo project at `projectRoot`. */
+export function metroConfig(projectRoot) {
+  const config = expoMetro.getDefaultConfig(projectRoot);
 
-export default config;
+  // assets/licenses.jsonl: one package a line, fetched when the about dialog lists them.
+  config.resolver.assetExts.push('jsonl');
+
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (communityIcons.has(moduleName) && context.originModulePath.includes(paperFolder)) {
+      return { type: 'sourceFile', filePath: paperGlyphs };
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
+
+export default metroConfig(root);

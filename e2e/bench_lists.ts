@@ -1,5 +1,7 @@
 // The Send tab with many destinations, in Chromium at a phone's size: a fresh stack for each size,
-// its demo destinations turned off and the bench's own written in through the service key. For
+// its demo destinations turned off and the bench's own written in through the service key; for
+// each size a stack on PGlite, then one on a PostgreSQL server, so that the machine's load falls
+// on both. For
 // each size: the time from the tap on the tab to the first group card in the page (the
 // destinations' read included), and while a search is typed key by key, the time from each key to
 // the end of the work it caused and the longest main-thread task (Chromium's long tasks: 50 ms or more).
@@ -8,6 +10,7 @@ import { chromiumArgs, findChromium } from './chromium.ts';
 import { appUrl, backendUrl, startStackProcess } from './stack.ts';
 import { loadConfig } from '../server/dev/config.ts';
 import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
+import { createDatabase, startPostgresServer } from '../server/dev/postgres_server.ts';
 import { ensureWebBuild } from '../server/dev/web_build.ts';
 
 const sizes = (process.env.ZORVIA_BENCH_LIST_SIZES ?? "100,1000,10000").split(",").map(Number);
@@ -163,8 +166,18 @@ async function readTime(): Promise<number> {
 
 type Figures = { count: number; open: number; read: number; keyToFrame: number; longestTask: number };
 
-async function measure(browser: Browser, count: number): Promise<Figures> {
-  const stack = await startStackProcess();
+interface Engine {
+  name: string;
+  /** A new empty database for the next stack ('' for PGlite in the stack's own folder). */
+  database(): Promise<{ url: string; drop(): Promise<void> }>;
+}
+
+async function measure(browser: Browser, engine: Engine, count: number): Promise<Figures> {
+  const database = await engine.database();
+  const stack = await startStackProcess({ ZORVIA_DATABASE_URL: database.url }).catch(async (error: unknown) => {
+    await database.drop();
+    throw error;
+  });
   try {
     step('seed');
     await seed(count);
@@ -178,59 +191,75 @@ async function measure(browser: Browser, count: number): Promise<Figures> {
     await context.close();
     const figures = { count, open: median(times), read, keyToFrame: Math.max(...typing.toFrame), longestTask: typing.longestTask };
     console.log(
-      `${count} destinations: read ${read.toFixed(0)} ms; open ${times.map((time) => time.toFixed(0)).join(', ')} ms (${shown} cards drawn); ` +
+      `${engine.name}, ${count} destinations: read ${read.toFixed(0)} ms; open ${times.map((time) => time.toFixed(0)).join(', ')} ms (${shown} cards drawn); ` +
         `keys to the end of their work ${typing.toFrame.map((time) => time.toFixed(0)).join(', ')} ms; longest task ${typing.longestTask.toFixed(0)} ms`,
     );
     return figures;
   } finally {
     await stack.stop();
+    await database.drop();
   }
 }
 
 const taskText = (value: number): string => (value === 0 ? 'none' : ms(value));
 
-async function main(): Promise<void> {
-  await ensureWebBuild();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const all: Figures[] = [];
-  try {
-    for (const count of sizes) all.push(await measure(browser, count));
-  } finally {
-    await browser.close();
-  }
-  const smallest = all[0] as Figures;
+function rowsOf(engine: string, all: Figures[]): BenchRow[] {
+  const smallest = all[0];
+  if (smallest === undefined) return [];
   const rows: BenchRow[] = [];
+  const against = (figures: Figures, value: (of: Figures) => number, text: (of: number) => string = ms) =>
+    figures === smallest ? {} : { reference: `${text(value(smallest))} (${smallest.count})`, ...(value(smallest) > 0 ? { ratio: value(figures) / value(smallest) } : {}) };
   for (const figures of all) {
     const last = figures.count === sizes[sizes.length - 1];
     const n = figures.count.toLocaleString('en');
     rows.push({
       part: 'app',
-      figure: `Send tab, ${n} destinations: tap to the first card in the page (median of ${opens})`,
+      figure: `Send tab, ${n} destinations, ${engine}: tap to the first card in the page (median of ${opens})`,
       value: ms(figures.open),
-      ...(figures === smallest ? {} : { reference: `${ms(smallest.open)} (${smallest.count})`, ratio: figures.open / smallest.open }),
+      ...against(figures, (of) => of.open),
       ...(last ? { expected: `≤ ${openGoalMs} ms` } : {}),
     });
     rows.push({
       part: 'app',
-      figure: `Send tab, ${n} destinations: their read alone, from Node (median of ${opens})`,
+      figure: `Send tab, ${n} destinations, ${engine}: their read alone, from Node (median of ${opens})`,
       value: ms(figures.read),
-      ...(figures === smallest ? {} : { reference: `${ms(smallest.read)} (${smallest.count})`, ratio: figures.read / smallest.read }),
+      ...against(figures, (of) => of.read),
     });
     rows.push({
       part: 'app',
-      figure: `Send tab, ${n} destinations: slowest key to the end of its work, typing "${typed}"`,
+      figure: `Send tab, ${n} destinations, ${engine}: slowest key to the end of its work, typing "${typed}"`,
       value: ms(figures.keyToFrame),
-      ...(figures === smallest ? {} : { reference: `${ms(smallest.keyToFrame)} (${smallest.count})`, ratio: figures.keyToFrame / smallest.keyToFrame }),
+      ...against(figures, (of) => of.keyToFrame),
     });
     rows.push({
       part: 'app',
-      figure: `Send tab, ${n} destinations: longest main-thread task while typing (long tasks: 50 ms or more)`,
+      figure: `Send tab, ${n} destinations, ${engine}: longest main-thread task while typing (long tasks: 50 ms or more)`,
       value: taskText(figures.longestTask),
-      ...(figures === smallest ? {} : { reference: `${taskText(smallest.longestTask)} (${smallest.count})` }),
+      ...against(figures, (of) => of.longestTask, taskText),
       ...(last ? { expected: `none (no task over ${taskGoalMs} ms)` } : {}),
     });
   }
-  if (all.some((figures) => figures.open > openGoalMs && figures.count === sizes[sizes.length - 1])) process.exitCode = 1;
+  return rows;
+}
+
+async function main(): Promise<void> {
+  await ensureWebBuild();
+  const server = await startPostgresServer({ durable: true });
+  const engines: Engine[] = [
+    { name: 'PGlite', database: async () => ({ url: '', drop: async () => undefined }) },
+    { name: `PostgreSQL ${server.version.split(' ')[0] ?? ''}`, database: () => createDatabase(server.adminUrl) },
+  ];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const all = new Map(engines.map((engine): [Engine, Figures[]] => [engine, []]));
+  try {
+    for (const count of sizes) for (const engine of engines) all.get(engine)?.push(await measure(browser, engine, count));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  const rows = engines.flatMap((engine) => rowsOf(engine.name, all.get(engine) ?? []));
+  const largest = sizes[sizes.length - 1];
+  if ([...all.values()].some((list) => list.some((figures) => figures.count === largest && figures.open > openGoalMs))) process.exitCode = 1;
   record(rows);
 }
 

@@ -3,22 +3,26 @@
 // opens a screen and the moment it has settled (its content on screen, nothing sent, answered or
 // traced for 500 ms). A phone's round trip is added to every request, so reads made side by side
 // overlap as they would on a phone rather than one answered in a few milliseconds before the
-// next is sent. CORS preflights are counted apart: a phone does not make them. The gateway's trace
-// tells what reached the backend, the website's own reads on the app's behalf included.
+// next is sent. The web build's CORS preflights are round trips of their own, delayed like the
+// requests and counted with them; a request after its preflight counts two in a chain. Chromium's
+// emulation does not hold preflights, so the stack holds them for the same round trip itself
+// (ZORVIA_PREFLIGHT_DELAY_MS). The gateway keeps the answer of a preflight for a day
+// (Access-Control-Max-Age), so the screens are opened a second time: a call made again should
+// send none. The gateway's trace tells what reached the backend, the website's own reads on the
+// app's behalf included.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { demo } from './app.ts';
 import { chromiumArgs, findChromium } from './chromium.ts';
+import { emulatePhone, phoneRoundTripMs } from './phone.ts';
 import { appUrl, backendUrl, startStackProcess, websiteUrl } from './stack.ts';
-import { record, type BenchRow } from '../server/dev/bench_table.ts';
+import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { describeTrips, longestSequence, parseTrace, type Span, type TracedRequest } from '../server/dev/trips.ts';
 import { ensureWebBuild } from '../server/dev/web_build.ts';
 
 const quietMs = 500;
-// What Chromium adds to each request: a round trip over a mobile network.
-const phoneRoundTripMs = 150;
 // The seeded transfer awaiting a payment to Zain Cash, with its QR code.
 const awaitingPayment = { id: '731205846', recipient: 'محمد الحلبي' };
 const backendOrigin = new URL(backendUrl).origin;
@@ -99,6 +103,11 @@ const screens: Screen[] = [
   { name: 'portal', before: back, open: tap('home-portal'), shown: showing('portal-web-view') },
 ];
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 function readTrace(file: string): TracedRequest[] {
   return parseTrace(fs.readFileSync(file, 'utf8'));
 }
@@ -122,6 +131,9 @@ interface SentRequest extends Span {
   method: string;
   url: string;
   preflight: boolean;
+  /** For a preflight: the CDP id of the request it cleared the way for. */
+  clears?: string;
+  id: string;
 }
 
 /** Whether a phone sends it too: anything to the backend or the website but the web view's relay page. */
@@ -148,6 +160,8 @@ async function watchPage(cdp: CDPSession): Promise<Watch> {
       method: event.request.method,
       url: event.request.url,
       preflight: event.initiator.type === 'preflight',
+      ...(event.initiator.type === 'preflight' && event.initiator.requestId !== undefined ? { clears: event.initiator.requestId } : {}),
+      id: event.requestId,
       start: event.wallTime * 1000,
       end: Infinity,
     };
@@ -165,8 +179,7 @@ async function watchPage(cdp: CDPSession): Promise<Watch> {
   };
   cdp.on('Network.loadingFinished', answered);
   cdp.on('Network.loadingFailed', answered);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: phoneRoundTripMs, downloadThroughput: -1, uploadThroughput: -1 });
+  await emulatePhone(cdp, { slowCpu: false });
   return { sent, events: () => events };
 }
 
@@ -177,7 +190,14 @@ function listed(from: number, span: Span, what: string): string {
   return `    ${after} ms ${took.padStart(7)}  ${what}`;
 }
 
-async function measure(page: Page, file: string, watch: Watch, screen: Screen): Promise<BenchRow> {
+interface Measured {
+  row: BenchRow;
+  preflights: number;
+  /** How long each request took from its send to its answer, by whether a preflight went first. */
+  spans: { preflighted: number[]; plain: number[] };
+}
+
+async function measure(page: Page, file: string, watch: Watch, screen: Screen, again: boolean): Promise<Measured> {
   const activity = () => `${readTrace(file).length} ${watch.events()}`;
   await screen.before?.(page);
   await quiet(activity);
@@ -191,11 +211,15 @@ async function measure(page: Page, file: string, watch: Watch, screen: Screen): 
     .filter(within)
     .sort((a, b) => a.start - b.start);
   const sent = watch.sent.filter(within);
-  const made = sent.filter((request) => !request.preflight);
-  const trips = describeTrips({ requests: made.length, preflights: sent.length - made.length, inSequence: longestSequence(made) });
-  const value = `${trips}; ${traced.length} at the gateway`;
+  const cleared = new Set(sent.flatMap((request) => (request.clears === undefined ? [] : [request.clears])));
+  const made = sent.filter((request) => !request.preflight).map((request) => ({ ...request, trips: cleared.has(request.id) ? 2 : 1 }));
+  const preflights = sent.length - made.length;
+  const trips = describeTrips({ requests: made.length, preflights, inSequence: longestSequence(made) });
+  const options = traced.filter((request) => request.method === 'OPTIONS').length;
+  const value = `${trips}; ${traced.length} at the gateway (${options} OPTIONS)`;
+  const name = again ? `${screen.name}, again` : screen.name;
 
-  console.log(`${screen.name}: ${value}`);
+  console.log(`${name}: ${value}`);
   console.log('  sent:');
   for (const request of sent) {
     const { origin, pathname } = new URL(request.url);
@@ -204,21 +228,71 @@ async function measure(page: Page, file: string, watch: Watch, screen: Screen): 
   }
   console.log('  at the gateway:');
   for (const request of traced) console.log(listed(from, request, `${request.method.padEnd(7)} ${request.status} ${request.path}`));
-  return { part: 'app', figure: `round trips: ${screen.name}`, value };
+  return {
+    row: { part: 'app', figure: `round trips: ${name}`, value, ...(again ? { expected: '0 CORS preflights' } : {}) },
+    preflights,
+    spans: {
+      preflighted: made.filter((request) => request.trips === 2 && Number.isFinite(request.end)).map((request) => request.end - request.start),
+      plain: made.filter((request) => request.trips === 1 && Number.isFinite(request.end)).map((request) => request.end - request.start),
+    },
+  };
 }
+
+/** A screen of the journey by its name. */
+function screen(name: string): Screen {
+  const found = screens.find((candidate) => candidate.name === name);
+  if (found === undefined) throw new Error(`no screen ${name}`);
+  return found;
+}
+
+// After the journey, the app loaded again and the same screens opened once more: the same calls,
+// whose preflights the browser has kept.
+const again: Screen[] = [
+  { name: 'app start signed in (Home)', open: (page) => page.goto(appUrl), shown: homeContent },
+  ...['Rates tab', 'Send tab'].map(screen),
+  ...['My transfers tab', 'Account tab'].map((name) => ({ ...screen(name), before: undefined })),
+  ...['messages', 'statement', 'notifications'].map(screen),
+];
 
 async function main(): Promise<void> {
   await ensureWebBuild();
   const traceDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-trips-'));
   const file = path.join(traceDir, 'trace.jsonl');
-  const stack = await startStackProcess({ ZORVIA_REQUEST_TRACE: file });
+  const stack = await startStackProcess({ ZORVIA_REQUEST_TRACE: file, ZORVIA_PREFLIGHT_DELAY_MS: String(phoneRoundTripMs) });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     const watch = await watchPage(await context.newCDPSession(page));
     const rows: BenchRow[] = [];
-    for (const screen of screens) rows.push(await measure(page, file, watch, screen));
+    const preflighted: number[] = [];
+    const plain: number[] = [];
+    const journey = async (list: Screen[], repeat: boolean): Promise<number> => {
+      let preflights = 0;
+      for (const screen of list) {
+        const measured = await measure(page, file, watch, screen, repeat);
+        rows.push(measured.row);
+        preflights += measured.preflights;
+        preflighted.push(...measured.spans.preflighted);
+        plain.push(...measured.spans.plain);
+      }
+      return preflights;
+    };
+    const first = await journey(screens, false);
+    const second = await journey(again, true);
+    rows.push(
+      { part: 'app', figure: 'CORS preflights over the whole journey, first time', value: String(first) },
+      { part: 'app', figure: 'CORS preflights over the screens opened again', value: String(second), expected: '0' },
+      {
+        // The preflight's round trip is in its request's time: it waits for the preflight's answer.
+        part: 'app',
+        figure: `a request after its preflight vs one without, median time (${preflighted.length} and ${plain.length} requests)`,
+        value: ms(median(preflighted)),
+        reference: ms(median(plain)),
+        ratio: median(preflighted) / median(plain),
+        expected: `≥ ${phoneRoundTripMs} ms more`,
+      },
+    );
     await context.close();
     record(rows);
   } finally {

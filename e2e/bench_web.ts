@@ -1,6 +1,10 @@
-// Web figures in Chromium: gzipped JavaScript the page loads and the time from navigation to
-// the dashboard's tab bar being on screen, for the app and for the floor (bench/floor: a bare
-// Expo app on the same UI, navigation and backend libraries with one screen), in one run.
+// Web figures in Chromium: gzipped JavaScript, and the time from navigation to the dashboard's
+// tab bar taking a tap, for the app and for the floor (bench/floor: a bare Expo app on the same
+// UI, navigation and backend libraries with one screen, built with the app's own Metro config), in
+// one run. The JavaScript is counted twice: the scripts the page loaded before its tab bar was on
+// screen (the first chunk), and every bundle of the export (the chunks loaded on demand included).
+// The time is taken on this machine as it is, then at a phone's round trip and with the CPU
+// slowed down, the app and the floor in turn so that the machine's load falls on both.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,12 +13,15 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
-import { appUrl, startStackProcess } from './stack.ts';
+import { emulatePhone, phoneCpuSlowdown, phoneRoundTripMs } from './phone.ts';
+import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
 import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
-import { ensureWebBuild } from '../server/dev/web_build.ts';
+import { ensureWebBuild, webBuildDir } from '../server/dev/web_build.ts';
 
 const runs = 9;
 const floorDir = path.resolve('dist', 'floor');
+const jsGoal = 1.05;
+const interactiveGoal = 1.1;
 
 function buildFloor(): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../../dist/floor'], {
@@ -37,27 +44,39 @@ function serveFloor(): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-interface Sample {
-  ms: number;
-  gzipBytes: number;
+/** Gzipped bytes of every bundle of an export (Expo writes them under _expo/static/js). */
+function exportedScriptBytes(buildDir: string): number {
+  const folder = path.join(buildDir, '_expo', 'static', 'js');
+  const files = fs.readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
+  return files.reduce((sum, name) => sum + gzipSync(fs.readFileSync(path.join(folder, name))).length, 0);
 }
 
-async function sample(browser: Browser, url: string, testId: string): Promise<Sample> {
+interface Sample {
+  ms: number;
+  /** Gzipped bytes of the scripts requested before the tab bar was on screen. */
+  firstBytes: number;
+}
+
+type Emulation = 'none' | 'phone';
+
+async function sample(browser: Browser, url: string, testId: string, emulation: Emulation): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  if (emulation === 'phone') await emulatePhone(await context.newCDPSession(page), { slowCpu: true });
   const scripts: Promise<number>[] = [];
+  let shown = false;
   page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') {
-      scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
-    }
+    if (shown || response.request().resourceType() !== 'script') return;
+    scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
   });
   await page.goto(url);
   await page.getByTestId(testId).first().waitFor({ state: 'visible' });
-  // Time since navigation start at which the tab bar could first take a tap.
+  shown = true;
+  // Time since navigation start at which the page next ran a task: the tab bar could take a tap.
   const ms = await page.evaluate(() => performance.now());
-  const gzipBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
+  const firstBytes = (await Promise.all(scripts)).reduce((sum, size) => sum + size, 0);
   await context.close();
-  return { ms, gzipBytes };
+  return { ms, firstBytes };
 }
 
 /**
@@ -138,32 +157,57 @@ function median(values: number[]): number {
 async function main(): Promise<void> {
   await ensureWebBuild();
   buildFloor();
-  const stack = await startStackProcess();
   const floor = await serveFloor();
   const floorUrl = `http://127.0.0.1:${(floor.address() as AddressInfo).port}/floor/`;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  let stack: StackProcess | undefined;
   try {
-    const app: Sample[] = [];
-    const bare: Sample[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      app.push(await sample(browser, appUrl, 'dashboard-tab-0'));
-      bare.push(await sample(browser, floorUrl, 'floor-tab'));
+    const samples = { app: { none: [] as Sample[], phone: [] as Sample[] }, floor: { none: [] as Sample[], phone: [] as Sample[] } };
+    const transfer: BenchRow[] = [];
+    for (const emulation of ['none', 'phone'] as const) {
+      // At the phone's round trip the stack holds preflights for it too, as Chromium does not.
+      stack = await startStackProcess(emulation === 'phone' ? { ZORVIA_PREFLIGHT_DELAY_MS: String(phoneRoundTripMs) } : {});
+      for (let i = 0; i < runs; i += 1) {
+        samples.app[emulation].push(await sample(browser, appUrl, 'dashboard-tab-0', emulation));
+        samples.floor[emulation].push(await sample(browser, floorUrl, 'floor-tab', emulation));
+      }
+      if (emulation === 'none') transfer.push(...(await transferFigures(browser)));
+      await stack.stop();
+      stack = undefined;
     }
-    const row = (figure: string, ours: number, floorValue: number, unit: string): BenchRow => {
+    const row = (figure: string, ours: number, floorValue: number, unit: string, goal?: number): BenchRow => {
       const ratio = ours / floorValue;
       console.log(`${figure.padEnd(34)} app ${ours.toFixed(1).padStart(8)} ${unit.padEnd(3)}   floor ${floorValue.toFixed(1).padStart(8)} ${unit.padEnd(3)}   ratio ${ratio.toFixed(2)}`);
-      return { part: 'app', figure, value: `${ours.toFixed(1)} ${unit}`, reference: `${floorValue.toFixed(1)} ${unit} (floor)`, ratio };
+      return {
+        part: 'app',
+        figure,
+        value: `${ours.toFixed(1)} ${unit}`,
+        reference: `${floorValue.toFixed(1)} ${unit} (floor)`,
+        ratio,
+        ...(goal === undefined ? {} : { expected: `≤ ${goal.toFixed(2)}` }),
+      };
     };
+    const kib = (bytes: number) => bytes / 1024;
+    const first = (of: Sample[]) => kib(median(of.map((s) => s.firstBytes)));
+    const time = (of: Sample[]) => median(of.map((s) => s.ms));
     const rows = [
-      row('web JavaScript, gzipped', median(app.map((s) => s.gzipBytes)) / 1024, median(bare.map((s) => s.gzipBytes)) / 1024, 'KiB'),
-      row(`navigation to interactive (median of ${runs})`, median(app.map((s) => s.ms)), median(bare.map((s) => s.ms)), 'ms'),
-      ...(await transferFigures(browser)),
+      row('web JavaScript before the tab bar (first chunk), gzipped', first(samples.app.none), first(samples.floor.none), 'KiB', jsGoal),
+      row('web JavaScript, all chunks of the export, gzipped', kib(exportedScriptBytes(webBuildDir)), kib(exportedScriptBytes(floorDir)), 'KiB'),
+      row(`navigation to interactive (median of ${runs})`, time(samples.app.none), time(samples.floor.none), 'ms'),
+      row(
+        `navigation to interactive at a ${phoneRoundTripMs} ms round trip and ${phoneCpuSlowdown}× CPU slow-down (median of ${runs})`,
+        time(samples.app.phone),
+        time(samples.floor.phone),
+        'ms',
+        interactiveGoal,
+      ),
+      ...transfer,
     ];
     record(rows);
   } finally {
     await browser.close();
     floor.close();
-    await stack.stop();
+    await stack?.stop();
   }
 }
 

@@ -9,11 +9,9 @@ import { checkExposure, checkKeys, loadConfig, type StackConfig } from './config
 import { Database, type MigrationReport } from './db.ts';
 import { copySeedAssets } from './seed_assets.ts';
 import type { FunctionFactory } from './functions.ts';
-import { createGateway } from './gateway.ts';
 import { acquireLock } from './lock.ts';
 import { Mailbox } from './mailbox.ts';
 import { guardConnections, serverOptions } from './sockets.ts';
-import { stagingPrefix } from './storage.ts';
 
 export interface BackendOptions {
   /** Replaces the project's server functions (tests). */
@@ -34,7 +32,7 @@ export interface Backend {
 }
 
 /** Uploads a crash left half-written: no row names them, so nothing will ever read them. */
-async function removeStagedUploads(dataDir: string): Promise<void> {
+async function removeStagedUploads(dataDir: string, stagingPrefix: string): Promise<void> {
   const folder = path.join(dataDir, 'objects');
   let names: string[];
   try {
@@ -54,9 +52,14 @@ export async function startBackend(overrides: Partial<StackConfig> = {}, options
   const release = await acquireLock(requested.dataDir);
   let db: Database | undefined;
   try {
-    await removeStagedUploads(requested.dataDir);
+    // The gateway's modules load while the database opens: PGlite spends much of its start
+    // waiting on its files and its WebAssembly.
+    const modules = Promise.all([import('./gateway.ts'), import('./storage.ts')]);
+    modules.catch(() => undefined);
     const opened = await Database.open({ dataDir: requested.dataDir, url: requested.databaseUrl });
     db = opened.db;
+    const [{ createGateway }, { stagingPrefix }] = await modules;
+    await removeStagedUploads(requested.dataDir, stagingPrefix);
     if (opened.report.seeded) await copySeedAssets(db, requested.dataDir);
     const mailbox = new Mailbox(requested.dataDir, log);
     const gateway = createGateway({ config: requested, db, mailbox, log, functions: options.functions });

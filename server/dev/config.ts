@@ -89,6 +89,11 @@ export interface StackConfig {
   quiet: boolean;
   /** File that gets one JSON line per request (method, path, status, start and end); '' for none. */
   requestTrace: string;
+  /**
+   * Milliseconds the backend and the rate feed hold each CORS preflight before answering it: the
+   * bench's phone round trip, which Chromium's network emulation adds to every request but these.
+   */
+  preflightDelayMs: number;
 }
 
 /** The published development secrets: good on this machine's loopback only. */
@@ -166,6 +171,7 @@ export function loadConfig(overrides: Partial<StackConfig> = {}): StackConfig {
     connectionsPerClient: numberSetting('ZORVIA_CONNECTIONS_PER_CLIENT', 256),
     quiet: setting('ZORVIA_QUIET', '') === '1',
     requestTrace: setting('ZORVIA_REQUEST_TRACE', ''),
+    preflightDelayMs: numberSetting('ZORVIA_PREFLIGHT_DELAY_MS', 0),
   };
   return { ...base, ...overrides };
 }

@@ -3,9 +3,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
-import pg from 'pg';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+// Each engine's library is loaded when that engine opens: a stack on one never waits for the other's.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type pg from 'pg';
 
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -71,6 +71,7 @@ class PgliteEngine implements Engine {
       dataPath = path.join(dataDir, 'pgdata');
       await fs.mkdir(dataPath, { recursive: true });
     }
+    const [{ PGlite }, { pgcrypto }] = await Promise.all([import('@electric-sql/pglite'), import('@electric-sql/pglite/contrib/pgcrypto')]);
     const engine = new PgliteEngine(await PGlite.create({ dataDir: dataPath, extensions: { pgcrypto } }));
     // Hosted projects resolve extension functions without a schema prefix.
     await engine.exec(searchPath);
@@ -123,15 +124,19 @@ function pgliteTx(tx: Transaction): EngineTx {
   };
 }
 
+type PgModule = typeof pg;
+
 // Values come back as PGlite gives them: 64-bit integers as numbers while they are exact,
 // dates as Date objects at midnight UTC.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8) return parseBigint;
-    if (oid === pg.types.builtins.DATE) return parseDate;
-    return pg.types.getTypeParser(oid, format);
-  },
-};
+function pgTypes({ types }: PgModule) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === types.builtins.INT8) return parseBigint;
+      if (oid === types.builtins.DATE) return parseDate;
+      return types.getTypeParser(oid, format);
+    },
+  };
+}
 
 function parseBigint(text: string): number | bigint {
   const value = BigInt(text);
@@ -144,10 +149,10 @@ function parseDate(text: string): Date | number {
   return new Date(text);
 }
 
-function pgTx(client: pg.PoolClient | pg.Client): EngineTx {
+function pgTx(client: pg.PoolClient | pg.Client, types: ReturnType<typeof pgTypes>): EngineTx {
   return {
     async query<T>(sql: string, params: readonly SqlValue[]) {
-      const result = await client.query({ text: sql, values: [...params], types: pgTypes });
+      const result = await client.query({ text: sql, values: [...params], types });
       return { rows: result.rows as T[], affected: result.rowCount ?? 0 };
     },
     async exec(sql: string) {
@@ -166,17 +171,22 @@ export const poolSize = 10;
 class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   private listener: pg.Client | undefined;
+  private readonly types: ReturnType<typeof pgTypes>;
 
   private constructor(
+    private readonly pg: PgModule,
     private readonly url: string,
     private readonly pool: pg.Pool,
-  ) {}
+  ) {
+    this.types = pgTypes(pg);
+  }
 
   static async open(url: string): Promise<PostgresEngine> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, options: connectionOptions });
+    const { default: pgModule } = await import('pg');
+    const pool = new pgModule.Pool({ connectionString: url, max: poolSize, options: connectionOptions });
     // A connection the server ends (a restart) is dropped from the pool; it is not the process's end.
     pool.on('error', () => undefined);
-    const engine = new PostgresEngine(url, pool);
+    const engine = new PostgresEngine(pgModule, url, pool);
     try {
       await pool.query('select 1');
     } catch (error) {
@@ -187,36 +197,36 @@ class PostgresEngine implements Engine {
   }
 
   query<T>(sql: string, params: readonly SqlValue[]) {
-    return this.withClient((client) => pgTx(client).query<T>(sql, params));
+    return this.withClient((client) => pgTx(client, this.types).query<T>(sql, params));
   }
 
   exec(sql: string): Promise<void> {
-    return this.withClient((client) => pgTx(client).exec(sql));
+    return this.withClient((client) => pgTx(client, this.types).exec(sql));
   }
 
   transaction<T>(work: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return this.withClient((client) => inTransaction(client, work));
+    return this.withClient((client) => inTransaction(client, this.types, work));
   }
 
   async isolated<T>(work: (tx: EngineTx) => Promise<T>): Promise<T> {
-    const client = new pg.Client({ connectionString: this.url, options: connectionOptions });
+    const client = new this.pg.Client({ connectionString: this.url, options: connectionOptions });
     client.on('error', () => undefined);
     await client.connect();
     try {
-      return await inTransaction(client, work);
+      return await inTransaction(client, this.types, work);
     } finally {
       await client.end();
     }
   }
 
   async listen(channel: string, handler: () => void): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new this.pg.Client({ connectionString: this.url });
     client.on('error', () => undefined);
     await client.connect();
     client.on('notification', (message) => {
       if (message.channel === channel) handler();
     });
-    await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    await client.query(`listen ${this.pg.escapeIdentifier(channel)}`);
     this.listener = client;
   }
 
@@ -241,11 +251,11 @@ class PostgresEngine implements Engine {
   }
 }
 
-async function inTransaction<T>(client: pg.PoolClient | pg.Client, work: (tx: EngineTx) => Promise<T>): Promise<T> {
+async function inTransaction<T>(client: pg.PoolClient | pg.Client, types: ReturnType<typeof pgTypes>, work: (tx: EngineTx) => Promise<T>): Promise<T> {
   await client.query('begin');
   let result: T;
   try {
-    result = await work(pgTx(client));
+    result = await work(pgTx(client, types));
   } catch (error) {
     try {
       await client.query('rollback');

@@ -1,5 +1,6 @@
 // The local gateway: the paths supabase-js calls, each service behind the project-key check.
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -74,6 +75,15 @@ export function createGateway(options: GatewayOptions): Gateway {
       await next();
       const end = performance.timeOrigin + performance.now();
       trace.write(`${JSON.stringify({ method: c.req.method, path: new URL(c.req.url).pathname, status: c.res.status, start, end })}\n`);
+    });
+  }
+
+  // Preflights held for the bench's phone round trip, which Chromium's emulation adds to every
+  // other request (ZORVIA_PREFLIGHT_DELAY_MS); the trace shows them held.
+  if (config.preflightDelayMs > 0) {
+    app.use('*', async (c, next) => {
+      if (c.req.method === 'OPTIONS') await sleep(config.preflightDelayMs);
+      await next();
     });
   }
 

@@ -51,10 +51,10 @@ export async function startStack(overrides: Partial<StackConfig> = {}, options: 
 
 /** Runs the stack in the foreground until SIGINT or SIGTERM; `notes` are printed after the banner. */
 export async function runStack(notes: string[] = []): Promise<void> {
-  const started = performance.now();
   // Sign-in codes appear on this console as they are sent (unless ZORVIA_QUIET=1).
   const stack = await startStack();
-  const ms = Math.round(performance.now() - started);
+  // Since the process began (Node's time origin), its imports included: the start as timed by hand.
+  const ms = Math.round(performance.now());
   const { config } = stack;
   console.log(`backend  ${stack.backendUrl}`);
   console.log(`website  ${stack.websiteUrl}`);

@@ -26,7 +26,7 @@ export interface StackProcess {
   /** The backend's address. */
   url: string;
   websiteUrl: string;
-  /** The start time the stack printed (after its imports). */
+  /** The start time the stack printed: from its process's beginning to the whole stack up. */
   startedMs: number;
   /** From the spawn to the first answered request, as a user would time it. */
   firstAnswerMs: number;

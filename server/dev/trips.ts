@@ -5,6 +5,8 @@
 export interface Span {
   start: number;
   end: number;
+  /** Round trips it took: 2 for a request the browser sent a CORS preflight before; 1 unless said. */
+  trips?: number;
 }
 
 /** One line of the trace: a request's arrival and its answer, in epoch milliseconds. */
@@ -17,9 +19,9 @@ export interface TracedRequest extends Span {
 export interface Trips {
   /** Requests a phone makes too: all but the browser's CORS preflights. */
   requests: number;
-  /** The browser's CORS preflights, which a phone does not make. */
+  /** The browser's CORS preflights: round trips of the web build alone. */
   preflights: number;
-  /** The longest chain of requests each of which started once the one before it had answered. */
+  /** Round trips along the longest chain of requests each of which started once the one before it had answered. */
   inSequence: number;
 }
 
@@ -51,7 +53,10 @@ export function parseTrace(text: string): TracedRequest[] {
   return requests;
 }
 
-/** Length of the longest chain in which each request starts at or after the end of the one before. */
+/**
+ * Round trips along the longest chain in which each request starts at or after the end of the
+ * one before; a request counts its own round trips (its preflight's included).
+ */
 export function longestSequence(requests: readonly Span[]): number {
   const byStart = [...requests].sort((a, b) => a.start - b.start);
   const chainEndingAt: number[] = [];
@@ -60,14 +65,13 @@ export function longestSequence(requests: readonly Span[]): number {
     for (let earlier = 0; earlier < index; earlier += 1) {
       if ((byStart[earlier]?.end ?? Infinity) <= request.start) before = Math.max(before, chainEndingAt[earlier] ?? 0);
     }
-    chainEndingAt.push(before + 1);
+    chainEndingAt.push(before + (request.trips ?? 1));
   }
   return Math.max(0, ...chainEndingAt);
 }
 
-/** "3 requests (+2 CORS preflights), 2 in sequence". */
+/** "3 requests + 2 CORS preflights: 5 round trips, 3 in sequence". */
 export function describeTrips({ requests, preflights, inSequence }: Trips): string {
   const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
-  const extra = preflights === 0 ? '' : ` (+${plural(preflights, 'CORS preflight')})`;
-  return `${plural(requests, 'request')}${extra}, ${inSequence} in sequence`;
+  return `${plural(requests, 'request')} + ${plural(preflights, 'CORS preflight')}: ${plural(requests + preflights, 'round trip')}, ${inSequence} in sequence`;
 }

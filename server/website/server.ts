@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import busboy from 'busboy';
 import type { StackConfig } from '../dev/config.ts';
 import { failureText } from '../dev/http.ts';
@@ -480,6 +481,7 @@ export async function startWebsite(options: WebsiteOptions): Promise<Website> {
         res.setHeader('vary', 'origin');
       }
       if (req.method === 'OPTIONS') {
+        if (config.preflightDelayMs > 0) await sleep(config.preflightDelayMs);
         res.writeHead(204, allowed === null ? {} : {
           'access-control-allow-methods': 'GET, HEAD',
           'access-control-allow-headers': 'accept, cache-control',

@@ -202,6 +202,16 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
         <Button
           contentStyle={themeStyles.buttonContent}
           mode="outlined"
+          icon={materialIcon('receipt-long')}
+          onPress={() => navigation.push('ReceiptPage', { id })}
+          disabled={busy}
+          testID="receipt-open"
+        >
+          حفظ الإيصال
+        </Button>
+        <Button
+          contentStyle={themeStyles.buttonContent}
+          mode="outlined"
           icon={materialIcon('replay')}
           onPress={() => navigation.push('SendAgainPage', { id })}
           disabled={busy}

@@ -130,3 +130,9 @@ describe('the template', () => {
     expect(receiptStyle(source).includes('@font-face')).toBe(taken);
   });
 });
+
+test('the mark draws its letter from no element id, so either copy of a page draws it', () => {
+  const markup = receiptMarkup(receiptOf(readTransferRequest(row), [], page));
+  expect(markup).toContain('<path d="M300 290 H724 L412 650 H724 V734 H300 V672 L610 374 H300 Z" fill="#E9BD67"/>');
+  expect(markup).not.toMatch(/url\(#|\sid="/);
+});

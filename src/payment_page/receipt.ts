@@ -85,6 +85,10 @@ export function receiptOf(request: TransferRequest, proofs: readonly ProofLine[]
   };
 }
 
+// The mark in flat gold: a page that holds the receipt twice (on screen and for print) would
+// resolve a gradient's id to the copy that is hidden, and draw no letter at all.
+const receiptMark = brandMark.replace(/<defs>[\s\S]*?<\/defs>/, '').replace('url(#gold)', '#E9BD67');
+
 /** `text` safe inside an element or a quoted attribute. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
@@ -115,6 +119,7 @@ export function receiptStyle(fontSource: string): string {
 .zr-rows dt { color: #5b6b73; }
 .zr-rows dd { margin: 0; font-weight: 700; overflow-wrap: anywhere; }
 .zr-ltr { direction: ltr; unicode-bidi: isolate; }
+.zr-rows dd.zr-ltr { text-align: right; }
 .zr-note { white-space: pre-wrap; font-weight: 400; }
 .zr-foot { border-top: 1px solid #e4d3ad; padding-top: 3mm; color: #5b6b73; font-size: 10pt; }
 @media screen and (max-width: 560px) { .zr-receipt { font-size: 11pt; padding: 4mm; } .zr-rows { grid-template-columns: 34% 1fr; } }
@@ -142,7 +147,7 @@ export function receiptMarkup(receipt: Receipt): string {
       : `<section class="zr-section"><h2>ملاحظة الوصل الرسمي</h2><p class="zr-note">${escapeHtml(receipt.officialNote)}</p></section>`;
   return `<main class="zr-receipt" lang="ar" dir="rtl">
 <header class="zr-head">
-<svg class="zr-mark" viewBox="0 0 1024 1024" xmlns="http://www.w3.org/2000/svg" role="img" aria-label="زورفيا"><rect width="1024" height="1024" rx="230" fill="#0B141A"/>${brandMark}</svg>
+<svg class="zr-mark" viewBox="0 0 1024 1024" xmlns="http://www.w3.org/2000/svg" role="img" aria-label="زورفيا"><rect width="1024" height="1024" rx="230" fill="#0B141A"/>${receiptMark}</svg>
 <div><p class="zr-company">زورفيا</p><span class="zr-company-latin">ZORVIA</span></div>
 <div class="zr-title">إيصال حوالة</div>
 </header>

@@ -27,7 +27,7 @@ function ReceiptSheet({ document: receipt }: ReceiptSheetProps): ReactElement {
     return () => copy.remove();
   }, [receipt.markup]);
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content} focusable>
       <View style={styles.sheet} testID="receipt-sheet">
         <style>{receipt.style + printRules}</style>
         <div dangerouslySetInnerHTML={{ __html: receipt.markup }} />

@@ -1,7 +1,9 @@
 import { Share } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
-import { shareText } from './index';
-import { shareText as shareTextOnWeb } from './index.web';
+
+// The Jest setup puts the stand-in in the adapter's place; these are the platform forms themselves.
+const { shareText } = jest.requireActual<typeof import('./index')>('./index');
+const { shareText: shareTextOnWeb } = jest.requireActual<typeof import('./index.web')>('./index.web');
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 const setStringAsync = jest.mocked(Clipboard.setStringAsync);

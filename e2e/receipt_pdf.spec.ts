@@ -24,6 +24,21 @@ async function receiptShown(page: Page, id: string): Promise<void> {
   expect(await page.evaluate(() => document.fonts.check('16px "Zorvia Naskh"', 'زورفيا'))).toBe(true);
 }
 
+/** Prints the page to an A4 PDF in `folder` as Chromium prints it; its path. */
+async function printed(page: Page, folder: string): Promise<string> {
+  const pdf = path.join(folder, 'receipt.pdf');
+  await page.emulateMedia({ media: 'print' });
+  await page.pdf({ path: pdf, format: 'A4', printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
+  return pdf;
+}
+
+/** The PDF's page count and its text as pdftotext reads it (Arabic comes out in logical order, split inside words: the checks keep to numbers and Latin names). */
+function readBack(pdf: string): { pages: number; text: string } {
+  const pages = Number(/^Pages:\s+(\d+)$/m.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))?.[1]);
+  return { pages, text: execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }) };
+}
+
 test('the receipt of a paid transfer, printed to PDF and read back', async ({ page }, info) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await signIn(page);
@@ -37,12 +52,9 @@ test('the receipt of a paid transfer, printed to PDF and read back', async ({ pa
 
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-receipt-'));
   try {
-    const pdf = path.join(folder, 'receipt.pdf');
-    await page.emulateMedia({ media: 'print' });
-    await page.pdf({ path: pdf, format: 'A4', printBackground: true });
-    await page.emulateMedia({ media: 'screen' });
-    expect(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' })).toMatch(/^Pages:\s+1$/m);
-    const text = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    const pdf = await printed(page, folder);
+    const { pages, text } = readBack(pdf);
+    expect(pages).toBe(1);
     for (const value of ['904128365', 'Anna Schmidt', '800.00 USD', '12.00 USD', '812.00 USD', '725.26 EUR', '+4915112345678', 'ZORVIA']) {
       expect(text, value).toContain(value);
     }
@@ -90,4 +102,13 @@ test('in English the receipt stays Arabic, right to left', async ({ page }, info
   // The completed transfer's official receipt note.
   await expect(page.getByTestId('receipt-sheet')).toContainText('سُلّمت الحوالة في مكتب غازي عنتاب.');
   await shot(page, info, 'receipt-view-en');
+  // With the official receipt's note too it prints on one page.
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'zorvia-receipt-'));
+  try {
+    const { pages, text } = readBack(await printed(page, folder));
+    expect(pages).toBe(1);
+    for (const value of ['368471920', '500.00 USD', '7.50 USD', '507.50 USD', '+905351112233']) expect(text, value).toContain(value);
+  } finally {
+    await fs.rm(folder, { recursive: true, force: true });
+  }
 });

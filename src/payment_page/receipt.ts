@@ -106,16 +106,16 @@ export function receiptStyle(fontSource: string): string {
   return `${font === '' ? '' : `@font-face { font-family: "Zorvia Naskh"; src: ${font} format("truetype"); font-weight: 400 700; font-display: block; }`}
 @page { size: A4; margin: 14mm; }
 .zr-receipt { direction: rtl; font-family: "Zorvia Naskh", "Noto Naskh Arabic", serif; color: #14232b; background: #ffffff;
-  max-width: 180mm; margin: 0 auto; padding: 6mm 2mm; font-size: 13pt; line-height: 1.6; box-sizing: border-box; }
+  max-width: 180mm; margin: 0 auto; padding: 2mm; font-size: 12pt; line-height: 1.45; box-sizing: border-box; }
 .zr-receipt * { box-sizing: border-box; }
-.zr-head { display: flex; align-items: center; gap: 4mm; border-bottom: 2px solid #b98a3a; padding-bottom: 4mm; margin-bottom: 5mm; }
-.zr-mark { width: 20mm; height: 20mm; flex: none; }
+.zr-head { display: flex; align-items: center; gap: 4mm; border-bottom: 2px solid #b98a3a; padding-bottom: 3mm; margin-bottom: 4mm; }
+.zr-mark { width: 18mm; height: 18mm; flex: none; }
 .zr-company { font-size: 20pt; font-weight: 700; color: #0b141a; margin: 0; line-height: 1.2; }
 .zr-company-latin { direction: ltr; unicode-bidi: isolate; font-size: 11pt; color: #5b6b73; letter-spacing: 0.08em; }
 .zr-title { margin-inline-start: auto; font-size: 15pt; font-weight: 700; color: #8a6424; }
-.zr-section { margin: 0 0 5mm; }
+.zr-section { margin: 0 0 4mm; }
 .zr-section h2 { font-size: 12pt; color: #8a6424; margin: 0 0 2mm; border-bottom: 1px solid #e4d3ad; padding-bottom: 1mm; }
-.zr-rows { display: grid; grid-template-columns: 42mm 1fr; gap: 1.5mm 4mm; margin: 0; }
+.zr-rows { display: grid; grid-template-columns: 48mm 1fr; gap: 1mm 4mm; margin: 0; }
 .zr-rows dt { color: #5b6b73; }
 .zr-rows dd { margin: 0; font-weight: 700; overflow-wrap: anywhere; }
 .zr-ltr { direction: ltr; unicode-bidi: isolate; }

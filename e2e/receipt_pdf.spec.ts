@@ -65,7 +65,7 @@ test('the receipt of a paid transfer, printed to PDF and read back', async ({ pa
     expect(execFileSync('pdffonts', [pdf], { encoding: 'utf8' })).toMatch(/NotoNaskhArabic/);
 
     const png = path.join(folder, 'receipt');
-    execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', pdf, png]);
+    execFileSync('pdftoppm', ['-png', '-r', '90', '-singlefile', pdf, png]);
     await fs.mkdir(pictures, { recursive: true });
     await fs.copyFile(`${png}.png`, path.join(pictures, 'receipt.png'));
     await info.attach('receipt', { path: `${png}.png`, contentType: 'image/png' });

@@ -14,6 +14,7 @@ describe('web paths', () => {
 
   test.each<[string, RouteName, Record<string, string>]>([
     ['/app/payments/482019375', 'PaymentPage', { id: '482019375' }],
+    ['/app/payments/482019375/receipt', 'ReceiptPage', { id: '482019375' }],
     ['/app/send/again/482019375', 'SendAgainPage', { id: '482019375' }],
     ['/app/send/3', 'DestinationPage', { countryId: '3' }],
   ])('%s opens its screen with its parameters', (path, name, params) => {

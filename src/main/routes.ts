@@ -5,7 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Dashboard, Login, NotificationsPage, StatementPage } from '../dashboard_page';
 import { MessagesPage } from '../messages_page';
 import { OfficeDirectoryPage } from '../office_directory_page';
-import { PaymentPage } from '../payment_page';
+import { PaymentPage, ReceiptPage } from '../payment_page';
 import { PortalPage } from '../portal_page';
 import { PasswordPage, SettingsPage } from '../settings_page';
 import { TrackingPage } from '../tracking_page';
@@ -24,6 +24,8 @@ export type RootStack = {
   OfficeDirectoryPage: undefined;
   /** One transfer request: its id is in the address, so a reload opens the same request. */
   PaymentPage: { id: string };
+  /** The receipt of request `id`, as it prints. */
+  ReceiptPage: { id: string };
   /** A new transfer to the recipient of the request `id`. */
   SendAgainPage: { id: string };
   /** Look-up of any transfer; anybody, signed in or not. */
@@ -51,6 +53,7 @@ export const routes: { readonly [Name in RouteName]: Route<Name> } = {
   DestinationPage: { screen: DestinationPage, path: 'send/:countryId' },
   OfficeDirectoryPage: { screen: OfficeDirectoryPage, path: 'offices' },
   PaymentPage: { screen: PaymentPage, path: 'payments/:id' },
+  ReceiptPage: { screen: ReceiptPage, path: 'payments/:id/receipt' },
   SendAgainPage: { screen: SendAgainPage, path: 'send/again/:id' },
   TrackingPage: { screen: TrackingPage, path: 'track' },
   PortalPage: { screen: PortalPage, path: 'portal' },

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { backend } from '../backend';
 import { dataPanelFailure } from '../main/views';
 import { paymentImageStandIn, receiptSet } from '../platform/payment_image/stand_in';
+import { textShareStandIn } from '../platform/share/stand_in';
 import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, settled, showPage, signIn, signOut, type Customer } from '../test_support';
 import { PaymentPage } from './PaymentPage';
 import { dailyUploadsReached, incompleteProof, legibilityNotices, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
@@ -396,4 +397,30 @@ test("another customer's request does not load", async () => {
   await signIn(customer.email, customer.password);
   showPage('PaymentPage', PaymentPage, 'ar', { id });
   expect(await screen.findByText(dataPanelFailure)).toBeTruthy();
+});
+
+describe('sharing with the recipient', () => {
+  afterEach(() => textShareStandIn.reset());
+
+  test('hands over the transfer’s text; where it was copied instead, the snack bar says so', async () => {
+    const { id } = await customerWithRequest({ kind: 'external', recipient: 'Maria Haddad', destination: 'لبنان — بيروت' });
+    await openPage(id);
+    textShareStandIn.answer = async () => 'copied';
+    await act(async () => fireEvent.press(screen.getByTestId('share-recipient')));
+    const [shared] = textShareStandIn.shared;
+    expect(shared?.title).toBe(`حوالة زورفيا رقم ${id}`);
+    expect(shared?.text).toContain('حوالة من زورفيا إلى Maria Haddad');
+    expect(shared?.text).toContain(`رقم التتبع: \u2066${id}\u2069`);
+    expect(await screen.findByText('نُسخ نص الحوالة. الصقه في رسالة إلى المستلم.')).toBeTruthy();
+  });
+
+  test('a share sheet that could not open says so', async () => {
+    const { id } = await customerWithRequest();
+    await openPage(id);
+    textShareStandIn.answer = async () => {
+      throw new Error('No activity');
+    };
+    await act(async () => fireEvent.press(screen.getByTestId('share-recipient')));
+    expect(await screen.findByText('تعذر فتح المشاركة. حاول مجدداً.')).toBeTruthy();
+  });
 });

@@ -11,7 +11,7 @@ import type { ScreenProps } from '../main/routes';
 import { palette, themeStyles } from '../main/theme';
 import { DataPanel, loadingLabel, OfflineLine, TransferStepLabel } from '../main/views';
 import { paymentImage, type Legibility } from '../platform/payment_image';
-import type { PaymentSnapshot, TransferRequest } from '../transfer_page';
+import { sharedFromRequest, ShareWithRecipient, type PaymentSnapshot, type TransferRequest } from '../transfer_page';
 import {
   amountDueLine,
   chooseMethod,
@@ -198,6 +198,17 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
           onOpen={(path) => showReceipt(receiptsBucket, path, 'وصل الدفع المرفق', null)}
         />
         {request.completionReceiptPath === null ? receiptCard : null}
+        <ShareWithRecipient transfer={sharedFromRequest(request)} disabled={busy} />
+        <Button
+          contentStyle={themeStyles.buttonContent}
+          mode="outlined"
+          icon={materialIcon('receipt-long')}
+          onPress={() => navigation.push('ReceiptPage', { id })}
+          disabled={busy}
+          testID="receipt-open"
+        >
+          حفظ الإيصال
+        </Button>
         <Button
           contentStyle={themeStyles.buttonContent}
           mode="outlined"

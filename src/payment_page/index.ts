@@ -1,1 +1,2 @@
 export { PaymentPage } from './PaymentPage';
+export { ReceiptPage } from './ReceiptPage';

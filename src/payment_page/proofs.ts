@@ -14,6 +14,8 @@ export const receiptLoadFailed = 'تعذر تحميل إيصال الحوالة.
 /** One proof as the history lists it. */
 export type ProofLine = {
   readonly title: string;
+  /** The company's verdict on it. */
+  readonly verdict: string;
   /** The verdict, then the reference and the staff's note when there are. */
   readonly lines: readonly string[];
   /** Where its picture lies, or null when it names none (the row then cannot be opened). */
@@ -28,11 +30,13 @@ export function verdict(state: unknown): string {
 
 export function readProofLine(value: unknown): ProofLine {
   const proof = read.object(value);
-  const lines = [verdict(proof.state)];
+  const said = verdict(proof.state);
+  const lines = [said];
   if (typeof proof.reference === 'string' && proof.reference !== '') lines.push(`المرجع: ${leftToRight(proof.reference)}`);
   if (typeof proof.admin_note === 'string' && proof.admin_note !== '') lines.push(proof.admin_note);
   return {
     title: `${money(proof.paid_amount)} ${read.text(proof.paid_currency)}`,
+    verdict: said,
     lines,
     receiptPath: typeof proof.receipt_path === 'string' ? proof.receipt_path : null,
   };

@@ -5,3 +5,6 @@
 jest.mock('./direction', () => jest.requireActual('./direction/stand_in'));
 jest.mock('./payment_image', () => jest.requireActual('./payment_image/stand_in'));
 jest.mock('./web_view', () => jest.requireActual('./web_view/stand_in'));
+// A share sheet and a printed receipt need the system: the stand-ins record what was handed over.
+jest.mock('./share', () => jest.requireActual('./share/stand_in'));
+jest.mock('./receipt_print', () => jest.requireActual('./receipt_print/stand_in'));

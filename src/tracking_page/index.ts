@@ -1,1 +1,2 @@
 export { TrackingPage } from './TrackingPage';
+export { trackingAddresses } from './tracking';

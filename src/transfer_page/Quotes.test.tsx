@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { onlineManager } from '@tanstack/react-query';
-import { initBackend } from '../backend';
-import { loadOfficeDirectory } from '../office_directory_page';
+import { initBackend, settings } from '../backend';
+import { loadOfficeDirectory, officeForRoute } from '../office_directory_page';
+import { textShareStandIn } from '../platform/share/stand_in';
 import { chooseOption, freshCustomer, optionLabels, serviceClient, showPage, shownValue, signIn, signOut } from '../test_support';
 import { Quotes } from './Quotes';
 import { amountInvalid, bankRequired, fieldRequired, nameTooShort, phoneTooShort } from './validation';
@@ -14,7 +15,10 @@ beforeAll(async () => {
   await loadOfficeDirectory();
 });
 
-afterEach(signOut);
+afterEach(async () => {
+  textShareStandIn.reset();
+  await signOut();
+});
 
 async function openForm(countryId: string, initialKind: string | null): Promise<void> {
   // On a page of its own, as the destination page shows it; the review leads on to other pages.
@@ -163,6 +167,21 @@ describe('review and sending against the local stack', () => {
     expect(id).toMatch(/^[1-9]\d{8}$/);
     const stored = await serviceClient().from('portal_requests').select('id,payment_state').eq('user_id', customer.id);
     expect(stored.data).toEqual([{ id, payment_state: 'awaiting_payment' }]);
+    // The confirmation shares the new request with its recipient: the Damascus office, no code.
+    await act(async () => fireEvent.press(screen.getByTestId('share-recipient')));
+    const code = await serviceClient().from('portal_requests').select('verification_code').eq('id', id).single();
+    const [shared] = textShareStandIn.shared;
+    expect(shared?.text).toBe(
+      [
+        'حوالة من زورفيا إلى محمد الحلبي',
+        'المبلغ المستلم: \u2066150.00 USD\u2069',
+        'الوجهة: سوريا — دمشق',
+        `عنوان مكتب الاستلام: ${String(officeForRoute({ name: 'سوريا — دمشق' })?.address)}`,
+        `رقم التتبع: \u2066${id}\u2069`,
+        `تابع الحوالة برقم التتبع على: ${settings.websiteOrigin}/tracking/`,
+      ].join('\n'),
+    );
+    expect(shared?.text).not.toContain(String(code.data?.verification_code));
   });
 
   test('a send whose answer is lost keeps the review; the retry sends the same request once', async () => {

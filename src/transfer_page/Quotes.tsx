@@ -34,6 +34,7 @@ import {
   strings,
 } from './quotes_state';
 import { againStart, type SendAgain } from './send_again';
+import { sharedFromPending } from './share';
 import { formFields, isBankList, validate, type FormField } from './validation';
 
 const keyboards = { text: 'default', phone: 'phone-pad', decimal: 'decimal-pad' } as const;
@@ -157,7 +158,7 @@ function QuotesForm(props: QuotesFormProps): ReactElement {
   let main: ReactElement;
   if (state.sentRequestId !== null) {
     const id = state.sentRequestId;
-    main = <SentRequest id={id} onContinue={() => navigation.push('PaymentPage', { id })} />;
+    main = <SentRequest id={id} transfer={sharedFromPending(state.pendingRequest ?? {}, id)} onContinue={() => navigation.push('PaymentPage', { id })} />;
   } else if (state.pendingRequest !== null) {
     const reviewed = confirmation(state.pendingRequest);
     main = (

@@ -6,6 +6,8 @@ import { useStartText } from '../main/locale';
 import { palette, themeStyles } from '../main/theme';
 import { TransferStepLabel } from '../main/views';
 import type { Confirmation } from './review';
+import type { SharedTransfer } from './share';
+import { ShareWithRecipient } from './ShareWithRecipient';
 
 
 type ReviewViewProps = {
@@ -56,8 +58,8 @@ export function ReviewView({ view, estimate, busy, online, onSubmit, onEdit }: R
   );
 }
 
-/** After sending: the new request's number and the way on to its payment. */
-export function SentRequest({ id, onContinue }: { id: string; onContinue: () => void }): ReactElement {
+/** After sending: the new request's number, the way on to its payment, and its text for the recipient. */
+export function SentRequest({ id, transfer, onContinue }: { id: string; transfer: SharedTransfer; onContinue: () => void }): ReactElement {
   const start = useStartText();
   return (
     <View style={styles.column} testID="quote-sent">
@@ -70,6 +72,7 @@ export function SentRequest({ id, onContinue }: { id: string; onContinue: () => 
       <Button contentStyle={themeStyles.buttonContent} mode="contained" onPress={onContinue} style={themeStyles.filledButton} testID="quote-continue">
         متابعة الدفع وعرض تفاصيل الحوالة
       </Button>
+      <ShareWithRecipient transfer={transfer} />
     </View>
   );
 }

@@ -1,6 +1,9 @@
 export { DestinationPage } from './DestinationPage';
 export { DestinationsPage, type DestinationsPageState } from './DestinationsPage';
 export { SendAgainPage } from './SendAgainPage';
+export { senderLines } from './send_again';
+export { ShareWithRecipient } from './ShareWithRecipient';
+export { pickupAddress, sharedFromPending, sharedFromRequest, shareText, type SharedTransfer } from './share';
 export {
   groupDestinations,
   kindChoices,

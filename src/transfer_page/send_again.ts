@@ -17,7 +17,7 @@ const senderName = 'المرسل: ';
 const senderPhone = 'هاتف المرسل: ';
 
 /** The sender's name and phone from the lines the form wrote into the notes. */
-function senderLines(notes: string): { sender_name: string; sender_phone: string } {
+export function senderLines(notes: string): { sender_name: string; sender_phone: string } {
   const lines = notes.split('\n');
   const after = (prefix: string): string => lines.find((line) => line.startsWith(prefix))?.slice(prefix.length).trim() ?? '';
   return { sender_name: after(senderName), sender_phone: after(senderPhone) };

@@ -46,7 +46,7 @@ async function prepared({ picture: file, header, target, copy, quality, threshol
   }
   let canvas;
   let turned;
-  let encoding;
+  let jpeg;
   try {
     turned = header.width !== header.height && picture.width === header.height && picture.height === header.width;
     const width = turned ? target.height : target.width;
@@ -58,23 +58,17 @@ async function prepared({ picture: file, header, target, copy, quality, threshol
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, width, height);
     context.drawImage(picture, 0, 0, width, height);
-    // The encoder works in this call; what is left, the Blob being written, runs while the
-    // copy is measured.
-    encoding = canvas.convertToBlob({ type: 'image/jpeg', quality });
+    picture.close();
+    jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
   } catch {
     return { failed: 'encode' };
   } finally {
     picture.close();
   }
+  const preparing = performance.now() - started;
   const measureStarted = performance.now();
   const legibility = await measured(canvas, turned ? { width: copy.height, height: copy.width } : copy, thresholds);
-  const measuring = performance.now() - measureStarted;
-  try {
-    const jpeg = await (await encoding).arrayBuffer();
-    return { jpeg, legibility, spentMs: { preparing: performance.now() - started - measuring, measuring } };
-  } catch {
-    return { failed: 'encode' };
-  }
+  return { jpeg, legibility, spentMs: { preparing, measuring: performance.now() - measureStarted } };
 }
 // A copy that cannot be measured says nothing against the picture.
 async function measured(canvas, copy, thresholds) {
@@ -82,8 +76,8 @@ async function measured(canvas, copy, thresholds) {
   let whole;
   let small;
   try {
-    // The encoding has taken its snapshot: the scaled pixels move into a bitmap uncopied, and
-    // the copy is scaled down from there.
+    // The JPEG is made: the scaled pixels move into a bitmap uncopied, and the copy is scaled
+    // down from there.
     whole = canvas.transferToImageBitmap();
     small = await createImageBitmap(whole, { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'high' });
     const reader = new OffscreenCanvas(copy.width, copy.height).getContext('2d', { willReadFrequently: true });

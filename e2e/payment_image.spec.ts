@@ -169,6 +169,8 @@ test('a worker that fails ends with the pictures it held, and the next picture g
   expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 1, mainThreadDecodes: 0 });
   expect(await preparedJpeg('c.jpg', await jpeg(640, 480))).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
   expect(await form.counts()).toEqual({ workersMade: 2, workersEnded: 1, mainThreadDecodes: 0 });
+  // The worker's script: one URL for the page, whichever worker runs it.
+  expect(await form.objectUrls()).toBe(1);
 });
 
 test('a JPEG over 5 MiB is refused', async () => {

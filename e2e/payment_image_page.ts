@@ -42,6 +42,8 @@ declare global {
     zorviaWatch: { start(): void; stop(): MainThread };
     /** How many of the next workers the page starts get a script that throws as it starts. */
     zorviaBrokenWorkers: number;
+    /** Object URLs the page's code made and has not revoked. */
+    zorviaObjectUrls: Set<string>;
   }
 }
 
@@ -81,6 +83,8 @@ export type PaymentImagePage = {
   /** Runs `prepare` on all the pictures at once; their ends in the same order, without the page's thread. */
   prepareTogether(pictures: Picture[]): Promise<Omit<Prepared, 'mainThread'>[]>;
   counts(): Promise<PageCounts>;
+  /** How many object URLs the page's code holds. */
+  objectUrls(): Promise<number>;
   /** The page's thread watched for `ms` while nothing runs. */
   idle(ms: number): Promise<MainThread>;
   /** The next `count` workers the page starts fail as they start, as a worker whose script throws. */
@@ -104,6 +108,19 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
     window.zorviaSpent = null;
     window.zorviaBrokenWorkers = 0;
     const brokenScript = URL.createObjectURL(new Blob(['throw new Error("this worker is broken")'], { type: 'text/javascript' }));
+    const objectUrls = new Set<string>();
+    window.zorviaObjectUrls = objectUrls;
+    const makeUrl = URL.createObjectURL.bind(URL);
+    const revokeUrl = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = makeUrl(object);
+      objectUrls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      objectUrls.delete(url);
+      revokeUrl(url);
+    };
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
       constructor(...[script, options]: ConstructorParameters<typeof Worker>) {
@@ -221,6 +238,7 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
       return results.map(({ jpeg, ...rest }) => (jpeg === undefined ? rest : { ...rest, jpeg: Buffer.from(jpeg, 'base64') }));
     },
     counts: () => page.evaluate(() => ({ ...window.zorviaCounts })),
+    objectUrls: () => page.evaluate(() => window.zorviaObjectUrls.size),
     breakWorkers: (count) =>
       page.evaluate((count) => {
         window.zorviaBrokenWorkers = count;

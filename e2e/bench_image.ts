@@ -1,6 +1,7 @@
 // Payment pictures in Chromium, in one run: a 12-megapixel photo prepared by the web form's
-// worker beside the same work done by sharp in Node on this machine, the page's longest task
-// meanwhile and what the worker spent measuring the picture's legibility beside preparing it;
+// worker, as a page's first picture and as a later one, each beside the same work done by sharp
+// in Node on one thread of this machine, the page's longest task meanwhile and what the worker
+// spent measuring the picture's legibility beside preparing it;
 // the legibility found on a set of receipt photos made readable or not; then a fuzz of mutated
 // files, each of which must end in time in a JPEG or one of the four failures, without hanging
 // or crashing the page.
@@ -12,7 +13,7 @@ import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
 import { animatedPng, animatedWebp, gif, photoLike, randomFrom } from '../src/platform/payment_image/test_support/pictures.ts';
 import { receiptKinds, receiptLayouts, receiptPhotos, type ReceiptKind } from '../src/platform/payment_image/test_support/receipts.ts';
 
-const runs = 5;
+const runs = 7;
 const fuzzCases = 1200;
 const fuzzLimitMs = 10_000;
 const failures = ['Unsupported payment image', 'Invalid payment image dimensions', 'Invalid payment image', 'Payment image too large'];
@@ -26,71 +27,94 @@ async function openForm(browser: Browser, script: string): Promise<PaymentImageP
   return openPaymentImagePage(await browser.newPage(), script);
 }
 
-async function speed(form: PaymentImagePage): Promise<BenchRow[]> {
+type Samples = { browser: number[]; node: number[]; preparing: number[]; measuring: number[]; tasks: number[]; gaps: number[]; browserBytes: number; nodeBytes: number };
+
+const samples = (): Samples => ({ browser: [], node: [], preparing: [], measuring: [], tasks: [], gaps: [], browserBytes: 0, nodeBytes: 0 });
+
+/** One picture through the web form, and then the same work through sharp, so the machine's load falls on both alike. */
+async function sample(into: Samples, form: PaymentImagePage, photo: Buffer, sameWork: () => Promise<Buffer>): Promise<void> {
+  const prepared = await form.prepare('photo.jpg', photo);
+  if (prepared.jpeg === undefined) throw new Error(`the photo was not prepared: ${prepared.failure ?? 'timed out'}`);
+  if (prepared.spent === undefined) throw new Error('the worker did not say what it spent');
+  into.browser.push(prepared.ms);
+  into.preparing.push(prepared.spent.preparing);
+  into.measuring.push(prepared.spent.measuring);
+  into.tasks.push(prepared.mainThread.longestTaskMs);
+  into.gaps.push(prepared.mainThread.longestGapMs);
+  into.browserBytes = prepared.jpeg.length;
+  const started = performance.now();
+  into.nodeBytes = (await sameWork()).length;
+  into.node.push(performance.now() - started);
+}
+
+/**
+ * The 12-megapixel photo as a page's first picture, whose worker starts for it (a fresh page
+ * each time), and as a later one, in the worker the page keeps; the warm page is returned for
+ * the legibility set.
+ */
+async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow[]; form: PaymentImagePage }> {
   const photo = await photoLike(4000, 3000);
+  sharp.concurrency(1);
   const sameWork = () => sharp(photo).resize(2600, 1950, { kernel: 'nearest' }).jpeg({ quality: 92 }).toBuffer();
-  await form.prepare('photo.jpg', photo);
   await sameWork();
 
-  const browser: number[] = [];
-  const preparing: number[] = [];
-  const measuring: number[] = [];
-  const tasks: number[] = [];
-  const gaps: number[] = [];
-  let browserBytes = 0;
+  const cold = samples();
   for (let i = 0; i < runs; i += 1) {
-    const prepared = await form.prepare('photo.jpg', photo);
-    if (prepared.jpeg === undefined) throw new Error(`the photo was not prepared: ${prepared.failure ?? 'timed out'}`);
-    browser.push(prepared.ms);
-    if (prepared.spent === undefined) throw new Error('the worker did not say what it spent');
-    preparing.push(prepared.spent.preparing);
-    measuring.push(prepared.spent.measuring);
-    tasks.push(prepared.mainThread.longestTaskMs);
-    gaps.push(prepared.mainThread.longestGapMs);
-    browserBytes = prepared.jpeg.length;
+    const fresh = await openForm(browser, script);
+    await sample(cold, fresh, photo, sameWork);
+    if ((await fresh.counts()).workersMade !== 1) throw new Error('the first picture did not start a worker of its own');
+    await fresh.page.close();
   }
-  const node: number[] = [];
-  let nodeBytes = 0;
-  for (let i = 0; i < runs; i += 1) {
-    const started = performance.now();
-    nodeBytes = (await sameWork()).length;
-    node.push(performance.now() - started);
-  }
+  const form = await openForm(browser, script);
+  await form.prepare('photo.jpg', photo);
+  const warm = samples();
+  for (let i = 0; i < runs; i += 1) await sample(warm, form, photo, sameWork);
+  if ((await form.counts()).workersMade !== 1) throw new Error('the page started more than one worker');
 
   // The same watch over an idle page, for what the timer's gaps are without any work.
-  const idle = await form.idle(median(browser));
+  const idle = await form.idle(median(warm.browser));
 
-  const longestTask = Math.max(...tasks);
+  const longestTask = Math.max(...cold.tasks, ...warm.tasks);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  console.log(`a ${kib(photo.length)} 4000×3000 JPEG to 2600×1950 at quality 92, median of ${runs}:`);
-  console.log(`  web worker in Chromium   ${median(browser).toFixed(0).padStart(6)} ms   (${kib(browserBytes)} out)`);
-  console.log(`  sharp in Node            ${median(node).toFixed(0).padStart(6)} ms   (${kib(nodeBytes)} out, ${sharp.concurrency()} threads)`);
-  console.log(`  ratio                    ${(median(browser) / median(node)).toFixed(2).padStart(6)}`);
-  const share = median(measuring) / median(preparing);
-  console.log(`  in the worker: preparing ${median(preparing).toFixed(0)} ms, measuring the legibility ${median(measuring).toFixed(1)} ms (${(share * 100).toFixed(1)} %)`);
-  if (share > 0.1) process.exitCode = 1;
+  const ratio = (of: Samples) => median(of.browser) / median(of.node);
+  const share = (of: Samples) => median(of.measuring) / median(of.preparing);
+  console.log(`a ${kib(photo.length)} 4000×3000 JPEG to 2600×1950 at quality 92, median of ${runs}, each beside sharp in Node on one thread:`);
+  for (const [name, of] of [['first picture of a page', cold], ['later pictures', warm]] as const) {
+    console.log(`  ${name}:`);
+    console.log(`    web worker in Chromium   ${median(of.browser).toFixed(0).padStart(6)} ms   (${kib(of.browserBytes)} out)`);
+    console.log(`    sharp in Node            ${median(of.node).toFixed(0).padStart(6)} ms   (${kib(of.nodeBytes)} out)`);
+    console.log(`    ratio                    ${ratio(of).toFixed(2).padStart(6)}`);
+    console.log(`    in the worker: preparing ${median(of.preparing).toFixed(0)} ms, measuring the legibility ${median(of.measuring).toFixed(1)} ms (${(share(of) * 100).toFixed(1)} %)`);
+  }
+  if (ratio(warm) > 1.3 || share(warm) > 0.1 || longestTask > 0) process.exitCode = 1;
   console.log(`  the page's longest task meanwhile: ${longestTask.toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
-  console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
-  return [
-    {
-      part: 'images',
-      figure: `a 12-megapixel photo prepared, web worker vs sharp (median of ${runs})`,
-      value: ms(median(browser)),
-      reference: `${ms(median(node))} (sharp, ${sharp.concurrency()} threads)`,
-      ratio: median(browser) / median(node),
-    },
-    {
-      part: 'images',
-      figure: `the legibility measured in the worker beside the preparation of that photo, 2600×1950 (median of ${runs})`,
-      value: ms(median(measuring)),
-      reference: `${ms(median(preparing))} (preparing)`,
-      ratio: share,
-      expected: '≤ 0.10',
-    },
+  console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...cold.gaps, ...warm.gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
+  const photoRow = (of: Samples, which: string, expected?: string): BenchRow => ({
+    part: 'images',
+    figure: `a 12-megapixel photo prepared, ${which}, web worker vs sharp on one thread (median of ${runs})`,
+    value: ms(median(of.browser)),
+    reference: `${ms(median(of.node))} (sharp)`,
+    ratio: ratio(of),
+    expected,
+  });
+  const measureRow = (of: Samples, which: string, expected?: string): BenchRow => ({
+    part: 'images',
+    figure: `the legibility measured in the worker beside the preparation, ${which}, 2600×1950 (median of ${runs})`,
+    value: ms(median(of.measuring)),
+    reference: `${ms(median(of.preparing))} (preparing)`,
+    ratio: share(of),
+    expected,
+  });
+  const rows: BenchRow[] = [
+    photoRow(cold, "the page's first picture (its worker starting)"),
+    photoRow(warm, 'a later picture (the worker kept)', '≤ 1.30'),
+    measureRow(cold, "the page's first picture"),
+    measureRow(warm, 'a later picture', '≤ 0.10'),
     // The worker leaves the page free.
     { part: 'images', figure: "the page's longest task of 50 ms or more meanwhile", value: longestTask === 0 ? 'none' : ms(longestTask), expected: 'none' },
-    { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
+    { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...cold.gaps, ...warm.gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
   ];
+  return { rows, form };
 }
 
 /** Receipt layouts of the legibility set: portrait and landscape, the receipt filling more or less of the frame. */
@@ -282,8 +306,8 @@ async function main(): Promise<void> {
   const script = await bundleWebForm();
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const form = await openForm(browser, script);
-    const rows = [...(await speed(form)), ...(await legibility(form))];
+    const { rows: speedRows, form } = await speed(browser, script);
+    const rows = [...speedRows, ...(await legibility(form))];
     await form.page.close();
     record([...rows, ...(await fuzz(browser, script))]);
   } finally {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, test } from './fixtures.ts';
 import sharp from 'sharp';
 import { bundleWebForm, openPaymentImagePage, type PaymentImagePage } from './payment_image_page.ts';
-import { animatedPng, animatedWebp, gif, jpeg, png, randomFrom, webp, type WebpKind } from '../src/platform/payment_image/test_support/pictures.ts';
+import { animatedPng, animatedWebp, gif, jpeg, jpegSegment, png, randomFrom, webp, withSegmentFirst, type WebpKind } from '../src/platform/payment_image/test_support/pictures.ts';
 import { receiptLayouts, receiptPhotos } from '../src/platform/payment_image/test_support/receipts.ts';
 
 let script = '';
@@ -45,6 +45,15 @@ const sized: [string, () => Promise<Buffer>, number, number][] = [
   ['a 4000×3000 JPEG is brought to 2600×1950', () => jpeg(4000, 3000), 2600, 1950],
   ['a 3000×4000 JPEG is brought to 1950×2600', () => jpeg(3000, 4000), 1950, 2600],
   ['a 2600×100 JPEG keeps its size', () => jpeg(2600, 100), 2600, 100],
+  [
+    'a JPEG whose frame header comes after 128 KiB of comments is read to it',
+    async () => {
+      const comment = jpegSegment(0xfe, Buffer.alloc(65_533, 'receipt '));
+      return withSegmentFirst(withSegmentFirst(await jpeg(640, 480), comment), comment);
+    },
+    640,
+    480,
+  ],
   ['a 4000×3000 JPEG its EXIF turns upright comes out upright', () => jpeg(4000, 3000, { orientation: 6 }), 1950, 2600],
   ['a progressive 5201×2601 JPEG is brought to 2600×1300', () => jpeg(5201, 2601, { progressive: true }), 2600, 1300],
   ...(['VP8 ', 'VP8L', 'VP8X'] as WebpKind[]).map((kind): [string, () => Promise<Buffer>, number, number] => [
@@ -57,7 +66,7 @@ const sized: [string, () => Promise<Buffer>, number, number][] = [
 for (const [name, make, width, height] of sized) {
   test(name, async () => {
     expect(await preparedJpeg('receipt.jpg', await make())).toMatchObject({ format: 'jpeg', width, height });
-    expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 1, mainThreadDecodes: 0 });
+    expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 0, mainThreadDecodes: 0 });
   });
 }
 
@@ -113,9 +122,56 @@ for (const [name, make, failure, workers] of [
 ] as const) {
   test(name, async () => {
     expect(await failureOf('receipt.jpg', await make())).toBe(failure);
-    expect(await form.counts()).toEqual({ workersMade: workers, workersEnded: workers, mainThreadDecodes: 0 });
+    expect(await form.counts()).toEqual({ workersMade: workers, workersEnded: 0, mainThreadDecodes: 0 });
   });
 }
+
+test('one worker prepares picture after picture, and one it cannot decode leaves it working', async () => {
+  const cutShort = (await jpeg(4000, 3000)).subarray(0, 20_000);
+  const ends: (string | undefined)[] = [];
+  for (const [name, make] of [['a.jpg', () => jpeg(4000, 3000)], ['b.jpg', async () => cutShort], ['c.png', () => png(640, 480)], ['d.jpg', () => jpeg(320, 240)]] as const) {
+    const { jpeg: prepared, failure } = await form.prepare(name, await make());
+    ends.push(prepared === undefined ? failure : `${(await sharp(prepared).metadata()).width}`);
+  }
+  expect(ends).toEqual(['2600', 'Invalid payment image', '640', '320']);
+  expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 0, mainThreadDecodes: 0 });
+});
+
+test('pictures prepared at once each get their own JPEG back', async () => {
+  // The large one is sent first and ends last.
+  const made = [
+    { name: 'large.png', width: 5200, height: 2000, colour: '#d04040' },
+    { name: 'small.png', width: 64, height: 48, colour: '#4040d0' },
+    { name: 'broken.jpg', width: 0, height: 0, colour: '' },
+    { name: 'middle.png', width: 900, height: 700, colour: '#40d040' },
+  ];
+  const pictures = await Promise.all(
+    made.map(async ({ name, width, height, colour }) => ({ name, bytes: width === 0 ? (await jpeg(4000, 3000)).subarray(0, 20_000) : await png(width, height, colour) })),
+  );
+  const ends = await Promise.all(
+    (await form.prepareTogether(pictures)).map(async ({ jpeg: prepared, failure }) => {
+      if (prepared === undefined) return failure;
+      const { width, height } = await sharp(prepared).metadata();
+      return `${width}×${height} ${(await middle(prepared)).map((value) => Math.round(value / 64)).join(',')}`;
+    }),
+  );
+  expect(ends).toEqual(['2600×1000 3,1,1', '64×48 1,1,3', 'Invalid payment image', '900×700 1,3,1']);
+  expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 0, mainThreadDecodes: 0 });
+});
+
+test('a worker that fails ends with the pictures it held, and the next picture gets a new one', async () => {
+  await form.breakWorkers(1);
+  const held = await form.prepareTogether([
+    { name: 'a.jpg', bytes: await jpeg(4000, 3000) },
+    { name: 'b.png', bytes: await png(64, 48) },
+  ]);
+  expect(held.map(({ failure }) => failure)).toEqual(['Invalid payment image', 'Invalid payment image']);
+  expect(await form.counts()).toEqual({ workersMade: 1, workersEnded: 1, mainThreadDecodes: 0 });
+  expect(await preparedJpeg('c.jpg', await jpeg(640, 480))).toMatchObject({ format: 'jpeg', width: 640, height: 480 });
+  expect(await form.counts()).toEqual({ workersMade: 2, workersEnded: 1, mainThreadDecodes: 0 });
+  // The worker's script: one URL for the page, whichever worker runs it.
+  expect(await form.objectUrls()).toBe(1);
+});
 
 test('a JPEG over 5 MiB is refused', async () => {
   // Noise hardly compresses: at quality 92 Chromium makes about 0.9 bytes of JPEG a pixel of it.

@@ -10,6 +10,9 @@ const origin = 'http://payment-image.test';
 /** Workers the page started and ended, and decodings on the page's own thread (there should be none). */
 export type PageCounts = { workersMade: number; workersEnded: number; mainThreadDecodes: number };
 
+/** A picture to prepare: the name it is chosen under and its bytes. */
+export type Picture = { name: string; bytes: Buffer };
+
 /** What the worker said it spent on the picture, in milliseconds: the preparation, and the measure of its legibility. */
 export type WorkerSpent = { preparing: number; measuring: number };
 
@@ -37,6 +40,10 @@ declare global {
     zorviaCounts: PageCounts;
     zorviaSpent: WorkerSpent | null;
     zorviaWatch: { start(): void; stop(): MainThread };
+    /** How many of the next workers the page starts get a script that throws as it starts. */
+    zorviaBrokenWorkers: number;
+    /** Object URLs the page's code made and has not revoked. */
+    zorviaObjectUrls: Set<string>;
   }
 }
 
@@ -73,8 +80,15 @@ export type PaymentImagePage = {
   /** Runs the web form's `prepare` on `bytes` as a picked file named `name`, waiting `limitMs` at the most. */
   prepare(name: string, bytes: Buffer, limitMs?: number): Promise<Prepared>;
   counts(): Promise<PageCounts>;
+  /** Runs `prepare` on all the pictures at once; their ends in the same order, without the page's thread. */
+  prepareTogether(pictures: Picture[]): Promise<Omit<Prepared, 'mainThread'>[]>;
+  counts(): Promise<PageCounts>;
+  /** How many object URLs the page's code holds. */
+  objectUrls(): Promise<number>;
   /** The page's thread watched for `ms` while nothing runs. */
   idle(ms: number): Promise<MainThread>;
+  /** The next `count` workers the page starts fail as they start, as a worker whose script throws. */
+  breakWorkers(count: number): Promise<void>;
 };
 
 /** Opens the blank page with the bundled web form and counters on workers and decoding. */
@@ -92,10 +106,27 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
     const counts: PageCounts = { workersMade: 0, workersEnded: 0, mainThreadDecodes: 0 };
     window.zorviaCounts = counts;
     window.zorviaSpent = null;
+    window.zorviaBrokenWorkers = 0;
+    const brokenScript = URL.createObjectURL(new Blob(['throw new Error("this worker is broken")'], { type: 'text/javascript' }));
+    const objectUrls = new Set<string>();
+    window.zorviaObjectUrls = objectUrls;
+    const makeUrl = URL.createObjectURL.bind(URL);
+    const revokeUrl = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = makeUrl(object);
+      objectUrls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      objectUrls.delete(url);
+      revokeUrl(url);
+    };
     const PageWorker = window.Worker;
     window.Worker = class extends PageWorker {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
+      constructor(...[script, options]: ConstructorParameters<typeof Worker>) {
+        const broken = window.zorviaBrokenWorkers > 0;
+        if (broken) window.zorviaBrokenWorkers -= 1;
+        super(broken ? brokenScript : script, options);
         counts.workersMade += 1;
         // The worker's answer tells what it spent; the adapter's own handler reads the rest.
         this.addEventListener('message', (event: MessageEvent<{ spentMs?: WorkerSpent }>) => {
@@ -176,7 +207,42 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
       const { jpeg, ...rest } = result;
       return jpeg === undefined ? rest : { ...rest, jpeg: Buffer.from(jpeg, 'base64') };
     },
+    async prepareTogether(list) {
+      const urls = list.map(({ name, bytes }) => {
+        served += 1;
+        const key = `${served}/${name}`;
+        pictures.set(key, bytes);
+        return { key, name, url: `${origin}/pictures/${encodeURIComponent(key)}` };
+      });
+      const results = await page.evaluate(async (list) => {
+        const files = await Promise.all(list.map(async ({ url, name }) => ({ url, name, file: new File([await (await fetch(url)).blob()], name) })));
+        return Promise.all(
+          files.map(async ({ url, name, file }) => {
+            const started = performance.now();
+            try {
+              const prepared = await window.zorviaPaymentImage.prepare({ name, size: file.size, uri: url, file });
+              const ms = performance.now() - started;
+              const read = new FileReader();
+              const dataUrl = await new Promise<string>((resolve) => {
+                read.onload = () => resolve(String(read.result));
+                read.readAsDataURL(new Blob([new Uint8Array(prepared.jpeg)]));
+              });
+              return { jpeg: dataUrl.slice(dataUrl.indexOf(',') + 1), legibility: prepared.legibility, ms };
+            } catch (error) {
+              return { failure: error instanceof Error ? error.message : String(error), ms: performance.now() - started };
+            }
+          }),
+        );
+      }, urls.map(({ url, name }) => ({ url, name })));
+      for (const { key } of urls) pictures.delete(key);
+      return results.map(({ jpeg, ...rest }) => (jpeg === undefined ? rest : { ...rest, jpeg: Buffer.from(jpeg, 'base64') }));
+    },
     counts: () => page.evaluate(() => ({ ...window.zorviaCounts })),
+    objectUrls: () => page.evaluate(() => window.zorviaObjectUrls.size),
+    breakWorkers: (count) =>
+      page.evaluate((count) => {
+        window.zorviaBrokenWorkers = count;
+      }, count),
     idle: (ms) =>
       page.evaluate(async (ms) => {
         window.zorviaWatch.start();

@@ -1,35 +1,57 @@
-// The web worker that decodes, scales and encodes a payment picture, and measures its
+// The web worker that decodes, scales and encodes payment pictures, and measures their
 // legibility on a small copy. Metro bundles no worker files, so its script is this self-contained
-// source, started from a Blob URL; the measure goes in as its function's own source.
+// source, started from a Blob URL; the measure goes in as its function's own source. One worker
+// serves the page: each job carries an id that its reply repeats.
 import type { Size } from './image_header';
 import { measureLegibility, type Legibility, type LegibilityThresholds } from './legibility';
 
-/** Sent to the worker, `bytes` transferred; `copy` is the size of the copy the legibility is measured on. */
-export type ResizeJob = { bytes: ArrayBuffer; type: string; header: Size; target: Size; copy: Size; quality: number; thresholds: LegibilityThresholds };
+/**
+ * Sent to the worker: the chosen file itself, decoded there; `copy` is the size of the copy the
+ * legibility is measured on.
+ */
+export type ResizeJob = {
+  id: number;
+  picture: Blob;
+  header: Size;
+  target: Size;
+  copy: Size;
+  quality: number;
+  thresholds: LegibilityThresholds;
+};
 
-/** The worker's one answer, `jpeg` transferred; with how long each part took, in milliseconds. */
-export type ResizeReply =
+/** The worker's one answer to a job, `jpeg` transferred; with how long each part took, in milliseconds. */
+export type ResizeReply = { id: number } & (
   | { jpeg: ArrayBuffer; legibility: Legibility; spentMs: { preparing: number; measuring: number } }
-  | { failed: 'decode' | 'encode' };
+  | { failed: 'decode' | 'encode' }
+);
 
 export const resizeWorkerSource = `'use strict';
 const measureLegibility = (${measureLegibility.toString()});
-self.onmessage = async (event) => {
-  const { bytes, type, header, target, copy, quality, thresholds } = event.data;
+self.onmessage = (event) => {
+  const job = event.data;
+  const id = job.id;
+  prepared(job).then(
+    (reply) => self.postMessage({ id, ...reply }, reply.jpeg === undefined ? [] : [reply.jpeg]),
+    () => self.postMessage({ id, failed: 'encode' }),
+  );
+};
+async function prepared({ picture: file, header, target, copy, quality, thresholds }) {
   const started = performance.now();
   let picture;
   try {
     // The first frame of an animated picture, turned as its EXIF orientation says.
-    picture = await createImageBitmap(new Blob([bytes], { type }));
+    picture = await createImageBitmap(file);
   } catch {
-    self.postMessage({ failed: 'decode' });
-    return;
+    return { failed: 'decode' };
   }
+  let canvas;
+  let turned;
+  let jpeg;
   try {
-    const turned = header.width !== header.height && picture.width === header.height && picture.height === header.width;
+    turned = header.width !== header.height && picture.width === header.height && picture.height === header.width;
     const width = turned ? target.height : target.width;
     const height = turned ? target.width : target.height;
-    const canvas = new OffscreenCanvas(width, height);
+    canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     context.imageSmoothingEnabled = false;
     // JPEG has no transparency: transparent parts come out white, as on paper.
@@ -37,29 +59,36 @@ self.onmessage = async (event) => {
     context.fillRect(0, 0, width, height);
     context.drawImage(picture, 0, 0, width, height);
     picture.close();
-    // The encoding runs while the copy is measured.
-    const encoding = canvas.convertToBlob({ type: 'image/jpeg', quality });
-    const measureStarted = performance.now();
-    const legibility = measured(canvas, turned ? { width: copy.height, height: copy.width } : copy, width, thresholds);
-    const measuring = performance.now() - measureStarted;
-    const jpeg = await (await encoding).arrayBuffer();
-    self.postMessage({ jpeg, legibility, spentMs: { preparing: performance.now() - started - measuring, measuring } }, [jpeg]);
+    jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality })).arrayBuffer();
   } catch {
-    self.postMessage({ failed: 'encode' });
+    return { failed: 'encode' };
+  } finally {
+    picture.close();
   }
-};
+  const preparing = performance.now() - started;
+  const measureStarted = performance.now();
+  const legibility = await measured(canvas, turned ? { width: copy.height, height: copy.width } : copy, thresholds);
+  return { jpeg, legibility, spentMs: { preparing, measuring: performance.now() - measureStarted } };
+}
 // A copy that cannot be measured says nothing against the picture.
-function measured(canvas, copy, width, thresholds) {
+async function measured(canvas, copy, thresholds) {
+  const preparedWidth = canvas.width;
+  let whole;
+  let small;
   try {
-    const small = new OffscreenCanvas(copy.width, copy.height);
-    const context = small.getContext('2d', { willReadFrequently: true });
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(canvas, 0, 0, copy.width, copy.height);
-    const pixels = context.getImageData(0, 0, copy.width, copy.height).data;
-    return measureLegibility({ width: copy.width, height: copy.height, channels: 4, pixels }, width, thresholds).legibility;
+    // The JPEG is made: the scaled pixels move into a bitmap uncopied, and the copy is scaled
+    // down from there.
+    whole = canvas.transferToImageBitmap();
+    small = await createImageBitmap(whole, { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'high' });
+    const reader = new OffscreenCanvas(copy.width, copy.height).getContext('2d', { willReadFrequently: true });
+    reader.drawImage(small, 0, 0);
+    const pixels = reader.getImageData(0, 0, copy.width, copy.height).data;
+    return measureLegibility({ width: copy.width, height: copy.height, channels: 4, pixels }, preparedWidth, thresholds).legibility;
   } catch {
     return 'readable';
+  } finally {
+    whole?.close();
+    small?.close();
   }
 }
 `;

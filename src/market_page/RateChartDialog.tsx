@@ -21,6 +21,8 @@ export type RateChartDialogState = { readonly days: ChartPeriod };
 const lineColours: Readonly<Record<ChartSide, string>> = { buy: palette.primary, sell: palette.secondary };
 /** Width of the price axis beside the plot. */
 const priceAxisWidth = 52;
+/** Room at either end of the lines: the points there are drawn whole. */
+const lineInset = 6;
 
 const sideLabels: Readonly<Record<ChartSide, string>> = { buy: 'شراء', sell: 'بيع' };
 const periodLabels: Readonly<Record<ChartPeriod, string>> = { 7: '7 أيام', 30: '30 يومًا' };
@@ -102,7 +104,7 @@ function RateChartBody({ history, days, language }: { history: RateHistory; days
   const start = useStartText();
   const [width, setWidth] = useState(0);
   const measure = useCallback((event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width)), []);
-  const plotWidth = Math.max(0, width - priceAxisWidth);
+  const plotWidth = Math.max(0, width - priceAxisWidth - 2 * lineInset);
   // The dialog is always laid out right to left: the newest price at the right.
   const chart = useMemo(() => rateChart(history, plotWidth, 'rtl'), [history, plotWidth]);
   const pointLabel = useCallback(
@@ -129,7 +131,7 @@ function RateChartBody({ history, days, language }: { history: RateHistory; days
       <View onLayout={measure} style={styles.plot} testID="rate-chart-plot">
         {plotWidth === 0 ? null : (
           <Suspense fallback={<ActivityIndicator style={styles.loading} accessibilityLabel={loadingLabel} />}>
-            <RateLines chart={chart} width={plotWidth} axisWidth={priceAxisWidth} colours={lineColours} rightToLeft pointLabel={pointLabel} />
+            <RateLines chart={chart} width={plotWidth} inset={lineInset} axisWidth={priceAxisWidth} colours={lineColours} rightToLeft pointLabel={pointLabel} />
           </Suspense>
         )}
       </View>

@@ -9,8 +9,10 @@ const pointSize = 8;
 
 export type RateLinesProps = {
   chart: RateChart;
-  /** The plot's width, without the price axis. */
+  /** The lines' width, without the price axis and the insets. */
   width: number;
+  /** Room at either end of the lines, for the points drawn there. */
+  inset: number;
   /** The price axis's width. */
   axisWidth: number;
   colours: Readonly<Record<ChartSide, string>>;
@@ -32,6 +34,7 @@ function items(points: readonly PlotPoint[], side: ChartSide, colour: string, po
             <View
               style={[styles.point, { backgroundColor: colour }]}
               accessible
+              accessibilityRole="image"
               accessibilityLabel={pointLabel(side, point)}
               testID={`rate-point-${side}`}
             />
@@ -42,7 +45,7 @@ function items(points: readonly PlotPoint[], side: ChartSide, colour: string, po
 }
 
 /** The buy and sell lines of a rate chart, time to scale, drawn with SVG. */
-export default function RateLines({ chart, width, axisWidth, colours, rightToLeft, pointLabel }: RateLinesProps): ReactElement {
+export default function RateLines({ chart, width, inset, axisWidth, colours, rightToLeft, pointLabel }: RateLinesProps): ReactElement {
   const range = chart.high - chart.low;
   return (
     // The model has already placed the newest price; the drawing itself goes from the left.
@@ -53,10 +56,10 @@ export default function RateLines({ chart, width, axisWidth, colours, rightToLef
         color1={colours.buy}
         color2={colours.sell}
         thickness={2}
-        width={width}
+        width={width + 2 * inset}
         height={plotHeight}
-        initialSpacing={0}
-        endSpacing={0}
+        initialSpacing={inset}
+        endSpacing={inset}
         disableScroll
         isAnimated={false}
         yAxisOffset={chart.low}

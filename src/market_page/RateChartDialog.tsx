@@ -1,5 +1,5 @@
 import { lazy, Suspense, useCallback, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { I18nManager, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, SegmentedButtons, Text } from 'react-native-paper';
 import { ArabicFrame } from '../main/ArabicPage';
 import { leftToRight } from '../main/format';
@@ -105,8 +105,11 @@ function RateChartBody({ history, days, language }: { history: RateHistory; days
   const [width, setWidth] = useState(0);
   const measure = useCallback((event: LayoutChangeEvent) => setWidth(Math.floor(event.nativeEvent.layout.width)), []);
   const plotWidth = Math.max(0, width - priceAxisWidth - 2 * lineInset);
-  // The dialog is always laid out right to left: the newest price at the right.
-  const chart = useMemo(() => rateChart(history, plotWidth, 'rtl'), [history, plotWidth]);
+  // The dialog is laid out right to left, the newest price at the right. The chart library mirrors
+  // its lines where the native layout is right to left (Android in Arabic; never the web), so there
+  // they go in the left-to-right order, which its mirror turns round.
+  const order = I18nManager.isRTL ? 'ltr' : 'rtl';
+  const chart = useMemo(() => rateChart(history, plotWidth, order), [history, plotWidth, order]);
   const pointLabel = useCallback(
     (side: ChartSide, point: PlotPoint) => `${sideLabels[side]} ${leftToRight(String(point.value))} ${timeText(point.at, language)}`,
     [language],

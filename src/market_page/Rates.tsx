@@ -67,7 +67,7 @@ const RateCard = memo(function RateCard({ card, onChart }: { card: RateCardLine;
           <TouchableRipple
             onPress={() => onChart(pair)}
             accessibilityRole="button"
-            accessibilityLabel={`تطور سعر ${card.code}`}
+            accessibilityLabel={`تطور سعر ${leftToRight(`${pair.base}/${pair.quote}`)}`}
             borderless
             style={styles.chartTap}
             testID="rate-chart-open"

@@ -36,7 +36,7 @@ export default {
   globalTeardown: '<rootDir>/jest.global-teardown.ts',
   transformIgnorePatterns: [
     // The date pickers bring their own colour packages, published as ES modules only.
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|color))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|color|gifted-charts-core))',
     '/node_modules/@react-native/babel-preset/',
   ],
   testTimeout: 30000,

@@ -1,4 +1,4 @@
-import { flagFor, leftToRight, masked, money, requestKey, status } from './format';
+import { flagFor, leftToRight, masked, money, requestKey, signedNumber, status } from './format';
 
 describe('money', () => {
   test.each<[unknown, string]>([
@@ -107,5 +107,22 @@ describe('masked', () => {
     [null, ''],
   ])('masked(%p) is %p', (value, expected) => {
     expect(masked(value)).toBe(expected);
+  });
+});
+
+describe('signedNumber', () => {
+  test.each<[number, number, string]>([
+    [5, 0, '+5'],
+    [-5, 0, '-5'],
+    [0.712 - 0.708, 3, '+0.004'],
+    [0.708 - 0.712, 3, '-0.004'],
+    [0.381679, 2, '+0.38'],
+    [0.5, 1, '+0.5'],
+    // Rounded away to nothing: no sign, no "-0.00".
+    [-0.001, 2, '0'],
+    [0, 2, '0'],
+    [Number.NaN, 2, '—'],
+  ])('signedNumber(%p, %p) is %p', (value, decimals, expected) => {
+    expect(signedNumber(value, decimals)).toBe(expected);
   });
 });

@@ -89,3 +89,14 @@ export function baghdadTime(value: unknown): string {
   const parts = Object.fromEntries(baghdadClock.formatToParts(moment).map((part) => [part.type, part.value]));
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
 }
+
+/**
+ * A change with its sign and `decimals` digits after the point (toFixed's rounding): "+5",
+ * "-0.004", "+0.38". What rounds to zero is "0", with no sign and no digits.
+ */
+export function signedNumber(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return '—';
+  const shown = Math.abs(value).toFixed(decimals);
+  if (Number(shown) === 0) return '0';
+  return `${value < 0 ? '-' : '+'}${shown}`;
+}

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, ProgressBar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { leftToRight, money } from '../main/format';
 import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, Glyph, materialIcon } from '../main/icons';
@@ -10,6 +10,8 @@ import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { publicKey, useRead } from '../main/reads';
 import { KeptNotice, loadingLabel } from '../main/views';
+import type { RatePair } from './rate_chart';
+import { RateChartDialog } from './RateChartDialog';
 import { indexRates, shownCards, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
@@ -27,6 +29,8 @@ export type RatesState = {
   /** The checkout rate is read by the full form's first display, and by every reload. */
   readonly checkoutWanted: boolean;
   readonly query: string;
+  /** The rate whose chart is open. */
+  readonly chart: RatePair | null;
 };
 
 /** The update time in the app language; an English date and time keeps its order in the Arabic line. */
@@ -45,14 +49,32 @@ export function quoteValue(label: string, value: string): ReactElement {
   );
 }
 
-const RateCard = memo(function RateCard({ card }: { card: RateCardLine }): ReactElement {
+const RateCard = memo(function RateCard({ card, onChart }: { card: RateCardLine; onChart?: (pair: RatePair) => void }): ReactElement {
+  const { pair } = card;
+  const currency = (
+    <View style={styles.currency}>
+      <Text style={styles.code} testID="rate-code">{leftToRight(`${card.flag}  ${card.code}`)}</Text>
+      {card.unit === null ? null : <Text style={styles.unit}>{leftToRight(card.unit)}</Text>}
+    </View>
+  );
   return (
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
-        <View style={styles.currency}>
-          <Text style={styles.code} testID="rate-code">{leftToRight(`${card.flag}  ${card.code}`)}</Text>
-          {card.unit === null ? null : <Text style={styles.unit}>{leftToRight(card.unit)}</Text>}
-        </View>
+        {pair === null || onChart === undefined ? (
+          currency
+        ) : (
+          // The currency opens its chart.
+          <TouchableRipple
+            onPress={() => onChart(pair)}
+            accessibilityRole="button"
+            accessibilityLabel={`تطور سعر ${leftToRight(`${pair.base}/${pair.quote}`)}`}
+            borderless
+            style={styles.chartTap}
+            testID="rate-chart-open"
+          >
+            {currency}
+          </TouchableRipple>
+        )}
         {quoteValue('شراء', card.buy)}
         {quoteValue('بيع', card.sell)}
       </View>
@@ -60,7 +82,6 @@ const RateCard = memo(function RateCard({ card }: { card: RateCardLine }): React
   );
 });
 
-const renderCard: ListRenderItem<RateCardLine> = ({ item }) => <RateCard card={item} />;
 const cardKey = (_card: RateCardLine, index: number): string => String(index);
 
 function Gap(): ReactElement {
@@ -73,7 +94,7 @@ function Gap(): ReactElement {
  */
 export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
   const language = useLocale();
-  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '' });
+  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '', chart: null });
   // A reload keeps the last snapshot on screen under a progress bar; the snapshot is kept on the device.
   const market = useRead({ key: publicKey('market-rates'), load: sources.loadMarketRates, kept: true }, { keepLast: true });
   const checkout = useRead(
@@ -90,6 +111,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     else setState((previous) => ({ ...previous, checkoutWanted: true }));
   }, [reloadMarket, reloadCheckout, state.checkoutWanted]);
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
+  const openChart = useCallback((chart: RatePair) => setState((previous) => ({ ...previous, chart })), []);
+  const closeChart = useCallback(() => setState((previous) => ({ ...previous, chart: null })), []);
+  const renderCard = useCallback<ListRenderItem<RateCardLine>>(({ item }) => <RateCard card={item} onChart={openChart} />, [openChart]);
 
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
   const rows = snapshot?.rows;
@@ -187,6 +211,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         contentContainerStyle={styles.scroll}
         initialNumToRender={initialCards}
       />
+      <RateChartDialog pair={state.chart} language={language} onClose={closeChart} />
     </ArabicFrame>
   );
 }
@@ -211,6 +236,7 @@ const styles = StyleSheet.create({
   rateCard: themeStyles.card,
   rateLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   currency: { width: 108 },
+  chartTap: { borderRadius: 8 },
   code: { fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
   unit: { fontSize: 11, marginTop: 2, color: 'rgba(255,255,255,0.7)', writingDirection: 'ltr' },
   quote: { flex: 1, alignItems: 'center' },

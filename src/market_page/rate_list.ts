@@ -3,6 +3,7 @@ import { flagFor } from '../main/format';
 import * as read from '../main/read';
 import type { JsonObject } from '../main/read';
 import { numberText } from './json_text';
+import { chartPair, type RatePair } from './rate_chart';
 import type { RateRow } from './rate_sources';
 
 /** Arabic currency names; the search matches them, the screen never shows them. */
@@ -105,6 +106,8 @@ export type RateCardLine = {
   readonly unit: string | null;
   readonly buy: string;
   readonly sell: string;
+  /** The company's rate that the card's chart shows; null when the row names none. */
+  readonly pair: RatePair | null;
 };
 
 export function rateCard(row: RateRow): RateCardLine {
@@ -115,6 +118,7 @@ export function rateCard(row: RateRow): RateCardLine {
     unit: unitLine(row),
     buy: valueText(row, 'buy'),
     sell: valueText(row, 'sell'),
+    pair: chartPair(row),
   };
 }
 

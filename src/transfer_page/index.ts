@@ -1,6 +1,4 @@
-export { DestinationPage } from './DestinationPage';
 export { DestinationsPage, type DestinationsPageState } from './DestinationsPage';
-export { SendAgainPage } from './SendAgainPage';
 export {
   groupDestinations,
   kindChoices,

@@ -1,7 +1,6 @@
 // Rate sources: the backend's `portal_rates`, the website's feed, their merge and the checkout
 // dinar rate.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { backend, type Backend } from '../backend';
 import * as read from '../main/read';
 import { isJsonObject, type JsonObject, type JsonValue } from '../main/read';
 import { copyRecord } from './json_text';
@@ -78,7 +77,7 @@ export function mergeMarketRates(feed: SourceResult<JsonObject>, rates: SourceRe
 }
 
 /** All of `portal_rates`, as the backend sent it. */
-export async function queryMarketRates(client: SupabaseClient = backend()): Promise<unknown> {
+export async function queryMarketRates(client: Backend = backend()): Promise<unknown> {
   const { data, error } = await client
     .from('portal_rates')
     .select('base_currency,quote_currency,buy,sell,base_units,updated_at')
@@ -122,7 +121,7 @@ export function checkoutRateOf(row: unknown): number | null {
  * The company's USD→IQD sell rate per dollar, or null when there is no usable row. A failing
  * backend call, more than one matching row included, fails.
  */
-export async function loadCheckoutIqdRate(client: SupabaseClient = backend()): Promise<number | null> {
+export async function loadCheckoutIqdRate(client: Backend = backend()): Promise<number | null> {
   // The client reports more than one row as an error without throwing, so look at it here.
   const { data, error } = await client
     .from('portal_rates')

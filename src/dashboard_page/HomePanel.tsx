@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useDeferredValue, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Rates } from '../market_page';
@@ -16,6 +16,9 @@ export type HomePanelProps = {
 export function HomePanel({ onSelectTab }: HomePanelProps): ReactElement {
   const text = useAppText();
   const navigation = useNavigation<HomeNavigation>();
+  // The hero and the tiles come with the dashboard's first frame; the payment methods and the
+  // rates in a render after it, so that the tab bar can take a tap first.
+  const rest = useDeferredValue(true, false);
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="home-panel">
       <HomeHero onSend={() => onSelectTab(sendTab)} />
@@ -29,8 +32,12 @@ export function HomePanel({ onSelectTab }: HomePanelProps): ReactElement {
           <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={() => openPortal(navigation)} testID="home-portal" />
         </View>
       </View>
-      <HomePaymentMethods />
-      <Rates compact />
+      {rest ? (
+        <>
+          <HomePaymentMethods />
+          <Rates compact />
+        </>
+      ) : null}
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
-// The first bundle is what the app's entry reaches through static imports; every pushed screen
-// must be out of it, reached only through import().
+// What the app's entry reaches, read from the sources: through static imports alone, the first
+// bundle, which every pushed screen must be out of (reached only through import()); with
+// import() too, all that ships.
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -15,38 +16,60 @@ function resolved(from: string, specifier: string): string[] {
   return endings.map((ending) => base + ending).filter((file) => fs.existsSync(file));
 }
 
-/** Static value imports and re-exports of `file`; type-only ones and import() are left out. */
-function staticImports(file: string): string[] {
-  const tree = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.TSX);
+type Imports = { files: string[]; packages: string[] };
+
+/**
+ * What `file` imports for its values: static imports and re-exports, and with `onDemand` the
+ * import() calls too; type-only imports are left out. Files of the app, and packages by name.
+ */
+function importsOf(file: string, onDemand: boolean): Imports {
+  const tree = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
   const specifiers: string[] = [];
-  for (const statement of tree.statements) {
-    if (ts.isImportDeclaration(statement) && !statement.importClause?.isTypeOnly) {
-      specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
-    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly && statement.moduleSpecifier) {
-      specifiers.push((statement.moduleSpecifier as ts.StringLiteral).text);
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
+      specifiers.push((node.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isExportDeclaration(node) && !node.isTypeOnly && node.moduleSpecifier) {
+      specifiers.push((node.moduleSpecifier as ts.StringLiteral).text);
+    } else if (onDemand && ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [target] = node.arguments;
+      if (target && ts.isStringLiteral(target)) specifiers.push(target.text);
+    } else if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'require') {
+      const [target] = node.arguments;
+      if (target && ts.isStringLiteral(target)) specifiers.push(target.text);
     }
-  }
-  return specifiers.filter((specifier) => specifier.startsWith('.')).flatMap((specifier) => resolved(file, specifier));
+    ts.forEachChild(node, visit);
+  };
+  visit(tree);
+  const local = specifiers.filter((specifier) => specifier.startsWith('.'));
+  return {
+    files: local.flatMap((specifier) => resolved(file, specifier)),
+    packages: specifiers.filter((specifier) => !specifier.startsWith('.')).concat(local.filter((specifier) => specifier.endsWith('.json'))),
+  };
 }
 
-function reachable(entry: string): Set<string> {
+/** The app's files reached from `entry`, and the packages they import. */
+function reachable(entry: string, onDemand: boolean): { files: string[]; packages: Set<string> } {
   const seen = new Set<string>([entry]);
+  const packages = new Set<string>();
   const queue = [entry];
   for (let file = queue.pop(); file !== undefined; file = queue.pop()) {
-    for (const next of staticImports(file)) {
+    const imports = importsOf(file, onDemand);
+    for (const name of imports.packages) packages.add(name);
+    for (const next of imports.files) {
       if (!seen.has(next)) {
         seen.add(next);
         queue.push(next);
       }
     }
   }
-  return seen;
+  return { files: [...seen].map((file) => path.relative(source, file)), packages };
 }
 
+const entry = path.join(source, '..', 'index.ts');
 const pushed = routeNames.filter((name) => name !== 'Dashboard');
 
 test('no pushed screen is in the first bundle; the dashboard is', () => {
-  const first = [...reachable(path.join(source, '..', 'index.ts'))].map((file) => path.relative(source, file));
+  const first = reachable(entry, false).files;
   expect(first).toContain('dashboard_page/Dashboard.tsx');
   expect(first).toContain('screens.tsx');
   const screenFiles = first.filter((file) => pushed.some((name) => path.basename(file, '.tsx') === name));
@@ -57,4 +80,12 @@ test('every pushed screen is loaded on demand', () => {
   const lazy = Symbol.for('react.lazy');
   for (const name of pushed) expect([name, (screens[name] as unknown as { $$typeof?: symbol }).$$typeof]).toEqual([name, lazy]);
   expect((screens.Dashboard as unknown as { $$typeof?: symbol }).$$typeof).toBeUndefined();
+});
+
+test('the app, all of it, ships neither the realtime client nor package.json', () => {
+  const { files, packages } = reachable(entry, true);
+  expect(files).toContain('payment_page/PaymentPage.tsx');
+  expect(packages).toContain('@supabase/auth-js');
+  const shipped = [...packages].filter((name) => /^@supabase\/(supabase-js|realtime-js|phoenix)$/.test(name) || name.endsWith('package.json'));
+  expect(shipped).toEqual([]);
 });

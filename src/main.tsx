@@ -32,7 +32,15 @@ const webLinking: LinkingOptions<RootStack> = {
 
 // A pushed screen's code may still be on its way: the spinner stands in for it meanwhile.
 const screenLayout = ({ children }: { children: ReactNode }): ReactElement => (
-  <Suspense fallback={<LoadingView testID="screen-loading" />}>{children}</Suspense>
+  <Suspense
+    fallback={
+      <View style={styles.loading}>
+        <LoadingView testID="screen-loading" />
+      </View>
+    }
+  >
+    {children}
+  </Suspense>
 );
 
 /**
@@ -132,6 +140,7 @@ export function main(): void {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   screen: { backgroundColor: palette.background },
+  loading: { flex: 1, justifyContent: 'center' },
   failure: {
     flex: 1,
     backgroundColor: palette.background,

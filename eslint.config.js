@@ -3,7 +3,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// A screen module is used from outside only through its index.ts.
+// A screen module is used from outside only through its index.ts; its pushed screens, in its
+// pages.ts, only through import() (the rule checks static imports only), so they load on demand.
 const moduleInsides = {
   group: ['**/*_page/*', '**/platform/*/*', '!./*', '!**/platform/*/stand_in'],
   message: 'Import a module through its index (\'../market_page\', \'../platform/direction\'), not its files; tests may take an adapter\'s stand_in.',

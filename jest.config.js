@@ -8,6 +8,9 @@ process.env.TZ ||= 'Asia/Baghdad';
 
 const require = createRequire(import.meta.url);
 
+// The app's version, as metro.config.js gives it to the bundle.
+process.env.EXPO_PUBLIC_APP_VERSION = require('./package.json').version;
+
 /** @type {import('jest').Config} */
 export default {
   preset: 'jest-expo/android',

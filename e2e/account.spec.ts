@@ -1,5 +1,6 @@
 // Sign-in both ways, the language kept through a reload, a password change and sign-out, in
 // the web build against a fresh stack.
+import fs from 'node:fs';
 import { expect, test, type Page } from './fixtures.ts';
 import { demo as accounts, newestCode, openAccountTab } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
@@ -98,6 +99,21 @@ test('English and back, kept through a reload', async ({ page }, info) => {
   await shot(page, info, 'about-arabic');
   await checkAccessibility(page, info, 'about-arabic');
   await expectAboutTargets(page);
+});
+
+test('the about dialog tells the version; the scripts carry nothing else of package.json', async ({ page }) => {
+  const { version, description } = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { version: string; description: string };
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: 'الإعدادات' }).click();
+  await page.getByTestId('settings-about').click();
+  await expect(page.getByTestId('about-version')).toHaveText(version);
+  const texts = await Promise.all(scripts);
+  expect(texts.length).toBeGreaterThan(1);
+  expect(texts.filter((text) => text.includes(description))).toHaveLength(0);
 });
 
 test('a password change, then sign-in with the new password', async ({ page }, info) => {

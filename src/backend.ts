@@ -1,6 +1,9 @@
 // The one backend client and the app's fixed settings, read once from EXPO_PUBLIC_* variables.
 import { AppState, Platform } from 'react-native';
-import { createClient, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
+import { AuthClient, type Session, type User } from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
 import { Observable } from './main/observable';
 import { sessionStorage } from './platform/session_storage';
 
@@ -33,7 +36,74 @@ export const settings: Settings = Object.freeze({
   }),
 });
 
-let client: SupabaseClient | null = null;
+/**
+ * The backend's clients the app uses: auth, REST and procedures, storage and the server
+ * function, at the paths of a Supabase project. Its realtime client is left out: the app opens
+ * no channel.
+ */
+export type Backend = {
+  readonly auth: InstanceType<typeof AuthClient>;
+  readonly from: PostgrestClient['from'];
+  readonly rpc: PostgrestClient['rpc'];
+  readonly storage: StorageClient;
+  readonly functions: FunctionsClient;
+};
+
+type Fetch = typeof fetch;
+
+/**
+ * `fetch` with the project's key and, once somebody is signed in, the session's access token.
+ * Without a session the key stands as the bearer where the service takes it (`keyAsBearer`);
+ * the server function takes no publishable key there.
+ */
+function withSession(key: string, accessToken: () => Promise<string | null>, keyAsBearer: boolean): Fetch {
+  return async (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) {
+      const bearer = (await accessToken()) ?? (keyAsBearer ? key : null);
+      if (bearer !== null) headers.set('Authorization', `Bearer ${bearer}`);
+    }
+    // The global at the time of the call: the tests put theirs in place after this module loads.
+    return fetch(input, { ...init, headers });
+  };
+}
+
+/**
+ * The clients of the project at `url`. The app's own keeps its session on the device and
+ * refreshes it; `keepSession: false` makes one that keeps nothing and runs no timer.
+ */
+export function createBackend(url: string, key: string, { keepSession = true }: { keepSession?: boolean } = {}): Backend {
+  const base = url.replace(/\/+$/, '');
+  const auth = new AuthClient({
+    url: `${base}/auth/v1`,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    // The name supabase-js gives it, so that a stored session is found again.
+    storageKey: `sb-${new URL(base).hostname.split('.')[0]}-auth-token`,
+    flowType: 'pkce',
+    persistSession: keepSession,
+    autoRefreshToken: keepSession,
+    detectSessionInUrl: keepSession && Platform.OS === 'web',
+    ...(keepSession ? { storage: sessionStorage } : {}),
+  });
+  const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? null;
+  const signedFetch = withSession(key, accessToken, true);
+  const rest = new PostgrestClient(`${base}/rest/v1`, {
+    fetch: signedFetch,
+    // Failed reads fail at once: the library's retry (3 more GETs after 1, 2 and 4 s, or after each
+    // 503's Retry-After, unbounded) holds a failure text back 7 s or more; screens have their own retry.
+    retry: false,
+  });
+  return {
+    auth,
+    from: rest.from.bind(rest),
+    rpc: rest.rpc.bind(rest),
+    storage: new StorageClient(`${base}/storage/v1`, {}, signedFetch),
+    functions: new FunctionsClient(`${base}/functions/v1`, { customFetch: withSession(key, accessToken, false) }),
+  };
+}
+
+let client: Backend | null = null;
 const signedInUser = new Observable<User | null>(null);
 let stopListening: (() => void) | null = null;
 
@@ -41,20 +111,9 @@ let stopListening: (() => void) | null = null;
  * Creates the client (once) and waits until a stored session has been restored, so the first
  * screen already knows who is signed in.
  */
-export async function initBackend(): Promise<SupabaseClient> {
+export async function initBackend(): Promise<Backend> {
   if (client === null) {
-    const created = createClient(settings.backendUrl, settings.publishableKey, {
-      auth: {
-        flowType: 'pkce',
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: Platform.OS === 'web',
-        storage: sessionStorage,
-      },
-      // Failed reads fail at once: the library's retry (3 more GETs after 1, 2 and 4 s, or after each
-      // 503's Retry-After, unbounded) holds a failure text back 7 s or more; screens have their own retry.
-      db: { retry: false },
-    });
+    const created = createBackend(settings.backendUrl, settings.publishableKey);
     const { data } = created.auth.onAuthStateChange((_event, session: Session | null) => {
       signedInUser.set(session?.user ?? null);
     });
@@ -78,7 +137,7 @@ export async function initBackend(): Promise<SupabaseClient> {
 }
 
 /** The shared client; start-up creates it before any screen exists. */
-export function backend(): SupabaseClient {
+export function backend(): Backend {
   if (client === null) throw new Error('Backend not initialised');
   return client;
 }

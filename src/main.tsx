@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -10,11 +10,13 @@ import { paperSettings } from './main/icons';
 import { appLanguage } from './main/language';
 import { LocaleContext, useLocale } from './main/locale';
 import { appReads, ReadsProvider } from './main/reads';
-import { initialRoute, routes, signInView, webPaths, type RootStack, type RouteName } from './main/routes';
+import { initialRoute, routeNames, webPaths, type RootStack } from './main/routes';
 import { SignInView } from './main/SignedIn';
 import { startUp } from './main/startup';
+import { LoadingView } from './main/views';
 import { navigationTheme, palette, zorviaTheme, themeStyles } from './main/theme';
 import { keepAppShell } from './platform/app_shell';
+import { screens, signInView } from './screens';
 import { applyLayoutDirection, localizeTheme, rootDirectionProps } from './platform/direction';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -27,7 +29,19 @@ const webLinking: LinkingOptions<RootStack> = {
   prefixes: [],
   config: { initialRouteName: initialRoute, screens: webPaths(process.env.EXPO_BASE_URL ?? '') },
 };
-const routeNames = Object.keys(routes) as RouteName[];
+
+// A pushed screen's code may still be on its way: the spinner stands in for it meanwhile.
+const screenLayout = ({ children }: { children: ReactNode }): ReactElement => (
+  <Suspense
+    fallback={
+      <View style={styles.loading}>
+        <LoadingView testID="screen-loading" />
+      </View>
+    }
+  >
+    {children}
+  </Suspense>
+);
 
 /**
  * The app root. It follows `appLanguage` and keeps the same navigator, so a language change
@@ -46,9 +60,9 @@ export function Zorvia(): ReactElement {
           linking={webLinking}
           documentTitle={{ formatter: () => 'ZORVIA' }}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, contentStyle: styles.screen }} screenLayout={screenLayout}>
             {routeNames.map((name) => (
-              <Stack.Screen key={name} name={name} component={routes[name].screen as ComponentType} />
+              <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
@@ -126,6 +140,7 @@ export function main(): void {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   screen: { backgroundColor: palette.background },
+  loading: { flex: 1, justifyContent: 'center' },
   failure: {
     flex: 1,
     backgroundColor: palette.background,

@@ -10,7 +10,7 @@ const root = process.cwd();
 export const webBuildDir = path.join(root, 'dist', 'app');
 /** Written last: a build without it is unfinished. */
 export const serviceWorkerFile = path.join(webBuildDir, 'sw.js');
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'patches', 'package.json', 'package-lock.json'];
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'metro.config.js', 'patches', 'package.json', 'package-lock.json', 'server/dev/web_build.ts'];
 
 /** The build's base path (`experiments.baseUrl`). */
 const basePath = '/app';
@@ -66,7 +66,11 @@ export async function writeServiceWorker(buildDir: string = webBuildDir): Promis
 
 export async function buildWeb(): Promise<void> {
   console.log('building the web app into dist/app …');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/app'], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/app'], {
+    stdio: 'inherit',
+    // Expo's tree shaking: what a module exports and nobody imports stays out of the bundles.
+    env: { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+  });
   if (result.status !== 0) throw new Error('the web build failed');
   await writeServiceWorker();
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useDeferredValue, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { Rates } from '../market_page';
@@ -16,21 +16,28 @@ export type HomePanelProps = {
 export function HomePanel({ onSelectTab }: HomePanelProps): ReactElement {
   const text = useAppText();
   const navigation = useNavigation<HomeNavigation>();
+  // The hero comes with the dashboard's first frame; the tiles, the payment methods and the
+  // rates in a render after it, below what is drawn, so that the tab bar can take a tap first.
+  const rest = useDeferredValue(true, false);
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="home-panel">
       <HomeHero onSend={() => onSelectTab(sendTab)} />
-      <View style={styles.tiles}>
-        <View style={styles.row}>
-          <HomeAction icon="travel-explore" label={text('تتبع حوالة', 'Track transfer')} onTap={() => openTracking(navigation)} testID="home-track" />
-          <HomeAction icon="receipt-long" label={text('حوالاتي', 'My transfers')} onTap={() => onSelectTab(transfersTab)} testID="home-transfers" />
-        </View>
-        <View style={styles.row}>
-          <HomeAction icon="storefront" label={text('مكاتب الاستلام', 'Pickup offices')} onTap={() => openOfficeDirectory(navigation)} testID="home-offices" />
-          <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={() => openPortal(navigation)} testID="home-portal" />
-        </View>
-      </View>
-      <HomePaymentMethods />
-      <Rates compact />
+      {rest ? (
+        <>
+          <View style={styles.tiles}>
+            <View style={styles.row}>
+              <HomeAction icon="travel-explore" label={text('تتبع حوالة', 'Track transfer')} onTap={() => openTracking(navigation)} testID="home-track" />
+              <HomeAction icon="receipt-long" label={text('حوالاتي', 'My transfers')} onTap={() => onSelectTab(transfersTab)} testID="home-transfers" />
+            </View>
+            <View style={styles.row}>
+              <HomeAction icon="storefront" label={text('مكاتب الاستلام', 'Pickup offices')} onTap={() => openOfficeDirectory(navigation)} testID="home-offices" />
+              <HomeAction icon="language" label={text('بوابة زورفيا', 'Zorvia portal')} onTap={() => openPortal(navigation)} testID="home-portal" />
+            </View>
+          </View>
+          <HomePaymentMethods />
+          <Rates compact />
+        </>
+      ) : null}
     </ScrollView>
   );
 }

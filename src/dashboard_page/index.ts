@@ -1,6 +1,4 @@
 export { Dashboard } from './Dashboard';
-export { NotificationsPage } from './NotificationsPage';
-export { StatementPage } from './StatementPage';
 export { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
 export { Account } from './Account';
 export { signOut } from './sign_in';

@@ -1,5 +1,5 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
-import { initialRoute, routes, webPaths, type RouteName } from './routes';
+import { initialRoute, routeNames, webPaths, type RouteName } from './routes';
 
 describe('web paths', () => {
   test.each<[string, string, string]>([
@@ -26,7 +26,7 @@ describe('web paths', () => {
   test('every screen has an address of its own, and each address opens that screen', () => {
     const paths = webPaths('/app');
     const config = { initialRouteName: initialRoute, screens: paths };
-    const names = Object.keys(routes) as RouteName[];
+    const names = routeNames;
     expect(new Set(names.map((name) => paths[name])).size).toBe(names.length);
     for (const name of names) {
       const state = getStateFromPath(`/${paths[name]}`, config);

@@ -1,4 +1,5 @@
-import packageJson from '../../package.json';
-
-/** The app's version; package.json holds it, and the app config reads it from there too. */
-export const appVersion: string = packageJson.version;
+/**
+ * The app's version. It stands in package.json; the bundler gives it here (metro.config.js, and
+ * the Jest setup for tests), and the app config reads it there too.
+ */
+export const appVersion: string = process.env.EXPO_PUBLIC_APP_VERSION ?? '';

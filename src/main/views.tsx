@@ -37,16 +37,19 @@ export const loadingLabel = 'يرجى الانتظار';
 
 export const dataPanelFailure = 'تعذر جلب البيانات. تحقق من الاتصال والصلاحيات.';
 
+/** The one spinner of whatever is on its way: a read, or a screen's code. */
+export function LoadingView({ testID }: { testID: string }): ReactElement {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID={testID} accessibilityLabel={loadingLabel} />
+    </View>
+  );
+}
+
 /** Shows a backend read: a spinner until it has something, one fixed text if it fails with nothing kept, else `builder`. */
 export function DataPanel<T>({ read, builder }: { read: ReadView<T>; builder: (value: T) => ReactNode }): ReactElement {
   const { outcome, keptFrom } = read;
-  if (outcome === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="data-panel-progress" accessibilityLabel={loadingLabel} />
-      </View>
-    );
-  }
+  if (outcome === null) return <LoadingView testID="data-panel-progress" />;
   if (!outcome.ok) {
     return (
       <View style={styles.centre}>

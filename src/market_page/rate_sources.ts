@@ -1,7 +1,6 @@
 // Rate sources: the backend's `portal_rates`, the website's feed, their merge and the checkout
 // dinar rate.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { backend, type Backend } from '../backend';
 import { appReads, freshFor, publicKey } from '../main/read_cache';
 import * as read from '../main/read';
 import { isJsonObject, type JsonObject, type JsonValue } from '../main/read';
@@ -79,7 +78,7 @@ export function mergeMarketRates(feed: SourceResult<JsonObject>, rates: SourceRe
 }
 
 /** All of `portal_rates`, as the backend sent it. */
-export async function queryMarketRates(client: SupabaseClient = backend()): Promise<unknown> {
+export async function queryMarketRates(client: Backend = backend()): Promise<unknown> {
   const { data, error } = await client
     .from('portal_rates')
     .select('base_currency,quote_currency,buy,sell,base_units,updated_at')

@@ -1,8 +1,7 @@
 // The rate sources against the local stack. This is the one test file that switches the
 // website's feed, so nothing else sees its changes.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { IncomingHttpHeaders } from 'node:http';
-import { initBackend, settings } from '../backend';
+import { createBackend, initBackend, settings, type Backend } from '../backend';
 import type { JsonObject } from '../main/read';
 import { numberText } from './json_text';
 import { feedInvalid, feedUnavailable, rateFeedUrl, readRateFeed, zorviaRateFeed } from './rate_feed';
@@ -34,8 +33,8 @@ function settleIo(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-function clientFor(url: string): SupabaseClient {
-  return createClient(url, settings.publishableKey, { auth: { persistSession: false, autoRefreshToken: false } });
+function clientFor(url: string): Backend {
+  return createBackend(url, settings.publishableKey, { keepSession: false });
 }
 
 function entryFor(document: JsonObject, currency: string): JsonObject | undefined {

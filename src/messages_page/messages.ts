@@ -1,7 +1,6 @@
 // The customer's thread with the staff: reading the newest messages, and sending one so that a
 // retry after a lost answer never stores it twice.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { backend, type Backend } from '../backend';
 import * as read from '../main/read';
 import { keyOfUser, type Read } from '../main/read_cache';
 
@@ -14,7 +13,7 @@ export const sendFailure = 'تعذر إرسال الرسالة. حاول مجد�
 export const hourlyLimitReached = 'أرسلت أكثر ما يُسمح به من الرسائل في ساعة. يمكنك الإرسال مجدداً خلال ساعة.';
 
 /** Newest first; equal times are ordered by id, the greater id counting as newer. */
-export async function loadMessages(userId: string | null, client: SupabaseClient = backend()): Promise<MessageLine[]> {
+export async function loadMessages(userId: string | null, client: Backend = backend()): Promise<MessageLine[]> {
   if (userId === null) throw new Error('Sign in required');
   const { data, error } = await client
     .from('portal_messages')
@@ -78,7 +77,7 @@ export type StoreOutcome = 'stored' | 'hourly limit' | 'failed';
  * Inserts the reserved message. A unique-key failure means an earlier attempt may have stored
  * it with its answer lost: it counts as sent only if that row is there and is this author's own.
  */
-export async function storeMessage(userId: string, message: Reservation, client: SupabaseClient = backend()): Promise<StoreOutcome> {
+export async function storeMessage(userId: string, message: Reservation, client: Backend = backend()): Promise<StoreOutcome> {
   try {
     const inserted = await client.from('portal_messages').insert({
       id: message.id,

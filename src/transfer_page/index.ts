@@ -1,6 +1,4 @@
-export { DestinationPage } from './DestinationPage';
 export { DestinationsPage, type DestinationsPageState } from './DestinationsPage';
-export { SendAgainPage } from './SendAgainPage';
 export { senderLines } from './send_again';
 export { ShareWithRecipient } from './ShareWithRecipient';
 export { pickupAddress, sharedFromPending, sharedFromRequest, shareText, type SharedTransfer } from './share';

@@ -1,6 +1,6 @@
 // A transfer request on the backend: its record, the quote it is priced by, the payload the form
 // sends and the call of the server function that creates it.
-import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js';
 import { backend } from '../backend';
 import * as read from '../main/read';
 import type { JsonObject, JsonValue } from '../main/read';

@@ -1,4 +1,4 @@
-/** Where the backend client keeps its session: the storage supabase-js takes. */
+/** Where the backend client keeps its session: the storage the auth client takes. */
 export type SessionStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -16,7 +16,7 @@ import { chromiumArgs, findChromium } from './chromium.ts';
 import { emulatePhone, phoneCpuSlowdown, phoneRoundTripMs } from './phone.ts';
 import { appUrl, startStackProcess, type StackProcess } from './stack.ts';
 import { ms, record, type BenchRow } from '../server/dev/bench_table.ts';
-import { ensureWebBuild, webBuildDir } from '../server/dev/web_build.ts';
+import { ensureWebBuild, webBuildDir, webExportEnv } from '../server/dev/web_build.ts';
 
 const runs = 9;
 const floorDir = path.resolve('dist', 'floor');
@@ -27,6 +27,8 @@ function buildFloor(): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', '../../dist/floor'], {
     cwd: 'bench/floor',
     stdio: 'inherit',
+    // Built as the app is built.
+    env: { ...process.env, ...webExportEnv },
   });
   if (result.status !== 0) throw new Error('the floor build failed');
 }

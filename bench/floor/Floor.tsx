@@ -7,15 +7,24 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Appbar, BottomNavigation, MD3DarkTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { StorageClient } from '@supabase/storage-js';
 
-const client = createClient('http://localhost:54321', 'sb_publishable_floor', {
-  auth: { persistSession: true, autoRefreshToken: true, flowType: 'pkce' },
-});
+// The same four Supabase clients the app is made of.
+const base = 'http://localhost:54321';
+const auth = new AuthClient({ url: `${base}/auth/v1`, persistSession: true, autoRefreshToken: true, flowType: 'pkce' });
+const clients = [
+  new PostgrestClient(`${base}/rest/v1`),
+  new StorageClient(`${base}/storage/v1`, {}),
+  new FunctionsClient(`${base}/functions/v1`),
+];
 const Stack = createNativeStackNavigator();
 
 function Screen(): ReactElement {
-  void client.auth.getSession();
+  void auth.getSession();
+  void clients.length;
   return (
     <View style={{ flex: 1 }}>
       <Appbar.Header>

@@ -64,12 +64,14 @@ export async function writeServiceWorker(buildDir: string = webBuildDir): Promis
   return filePaths;
 }
 
+/** Expo's tree shaking: what a module exports and nobody imports stays out of the bundles. */
+export const webExportEnv = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 export async function buildWeb(): Promise<void> {
   console.log('building the web app into dist/app …');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/app'], {
     stdio: 'inherit',
-    // Expo's tree shaking: what a module exports and nobody imports stays out of the bundles.
-    env: { ...process.env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' },
+    env: { ...process.env, ...webExportEnv },
   });
   if (result.status !== 0) throw new Error('the web build failed');
   await writeServiceWorker();

@@ -9,8 +9,12 @@ import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { publicKey, useRead } from '../main/reads';
+import { useSession } from '../main/session';
 import { KeptNotice, loadingLabel } from '../main/views';
-import { indexRates, shownCards, updateTimeText, type RateCardLine } from './rate_list';
+import { activeAlerts, alertPairOf, rateAlertsRead, type AlertPair } from './rate_alerts';
+import { alertActionLabel, RateAlertDialog, type AlertSubject } from './RateAlertDialog';
+import { RateAlertList } from './RateAlertList';
+import { indexRates, shownEntries, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
 export type RatesSources = {
@@ -27,6 +31,8 @@ export type RatesState = {
   /** The checkout rate is read by the full form's first display, and by every reload. */
   readonly checkoutWanted: boolean;
   readonly query: string;
+  /** The card whose alert dialog is open. */
+  readonly alerting: AlertSubject | null;
 };
 
 /** The update time in the app language; an English date and time keeps its order in the Arabic line. */
@@ -45,7 +51,18 @@ export function quoteValue(label: string, value: string): ReactElement {
   );
 }
 
-const RateCard = memo(function RateCard({ card }: { card: RateCardLine }): ReactElement {
+/** A card as listed; `pair` is set when a signed-in customer may ask for an alert on it. */
+type CardItem = { readonly card: RateCardLine; readonly pair: AlertPair | null };
+
+const RateCard = memo(function RateCard({
+  card,
+  pair = null,
+  onAlert,
+}: {
+  card: RateCardLine;
+  pair?: AlertPair | null;
+  onAlert?: (subject: AlertSubject) => void;
+}): ReactElement {
   return (
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
@@ -55,13 +72,24 @@ const RateCard = memo(function RateCard({ card }: { card: RateCardLine }): React
         </View>
         {quoteValue('شراء', card.buy)}
         {quoteValue('بيع', card.sell)}
+        {pair === null || onAlert === undefined ? null : (
+          <Tooltip title={alertActionLabel}>
+            <IconButton
+              style={styles.alertAction}
+              icon={materialIcon('add-alert')}
+              iconColor={palette.primary}
+              accessibilityLabel={alertActionLabel}
+              onPress={() => onAlert({ card, pair })}
+              testID="rate-alert-open"
+            />
+          </Tooltip>
+        )}
       </View>
     </Card>
   );
 });
 
-const renderCard: ListRenderItem<RateCardLine> = ({ item }) => <RateCard card={item} />;
-const cardKey = (_card: RateCardLine, index: number): string => String(index);
+const cardKey = (_item: CardItem, index: number): string => String(index);
 
 function Gap(): ReactElement {
   return <View style={styles.gap} />;
@@ -73,7 +101,11 @@ function Gap(): ReactElement {
  */
 export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
   const language = useLocale();
-  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '' });
+  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '', alerting: null });
+  const { user } = useSession();
+  // The customer's alerts, with the company's pairs that cards may follow: the full form, signed in.
+  const alerting = !compact && user !== null;
+  const alerts = useRead(rateAlertsRead(), { keepLast: true, enabled: alerting });
   // A reload keeps the last snapshot on screen under a progress bar; the snapshot is kept on the device.
   const market = useRead({ key: publicKey('market-rates'), load: sources.loadMarketRates, kept: true }, { keepLast: true });
   const checkout = useRead(
@@ -90,11 +122,30 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     else setState((previous) => ({ ...previous, checkoutWanted: true }));
   }, [reloadMarket, reloadCheckout, state.checkoutWanted]);
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
+  const openAlert = useCallback((subject: AlertSubject) => setState((previous) => ({ ...previous, alerting: subject })), []);
+  const closeAlert = useCallback(() => setState((previous) => ({ ...previous, alerting: null })), []);
+  const reloadAlerts = alerts.reload;
+  const alertMade = useCallback(() => {
+    setState((previous) => ({ ...previous, alerting: null }));
+    void reloadAlerts();
+  }, [reloadAlerts]);
 
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
   const rows = snapshot?.rows;
   const index = useMemo(() => indexRates(rows ?? []), [rows]);
-  const cards = useMemo(() => shownCards(index, state.query, compact), [index, state.query, compact]);
+  const known = alerting && alerts.outcome?.ok === true ? alerts.outcome.value : null;
+  const items = useMemo<CardItem[]>(
+    () =>
+      shownEntries(index, state.query, compact).map((entry) => ({
+        card: entry.card,
+        pair: known === null ? null : alertPairOf(entry.row, known.pairs),
+      })),
+    [index, state.query, compact, known],
+  );
+  const renderCard = useCallback<ListRenderItem<CardItem>>(
+    ({ item }) => <RateCard card={item.card} pair={item.pair} onAlert={openAlert} />,
+    [openAlert],
+  );
   if (snapshot === null) {
     return (
       <ArabicFrame style={styles.centre}>
@@ -148,6 +199,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           />
         </Card>
       ) : null}
+      {alerting ? <RateAlertList alerts={alerts} /> : null}
       {compact ? null : (
         <TextField
           label="ابحث باسم العملة أو رمزها"
@@ -164,9 +216,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     return (
       <ArabicFrame style={styles.column} testID="rates">
         {header}
-        {cards.length === 0 ? empty : null}
-        {cards.map((card, at) => (
-          <RateCard key={at} card={card} />
+        {items.length === 0 ? empty : null}
+        {items.map((item, at) => (
+          <RateCard key={at} card={item.card} />
         ))}
       </ArabicFrame>
     );
@@ -174,7 +226,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   return (
     <ArabicFrame style={styles.full}>
       <FlatList
-        data={cards}
+        data={items}
         renderItem={renderCard}
         keyExtractor={cardKey}
         ListHeaderComponent={
@@ -187,6 +239,14 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         contentContainerStyle={styles.scroll}
         initialNumToRender={initialCards}
       />
+      {alerting ? (
+        <RateAlertDialog
+          subject={state.alerting}
+          active={known === null ? 0 : activeAlerts(known)}
+          onDismiss={closeAlert}
+          onMade={alertMade}
+        />
+      ) : null}
     </ArabicFrame>
   );
 }
@@ -216,4 +276,5 @@ const styles = StyleSheet.create({
   quote: { flex: 1, alignItems: 'center' },
   quoteLabel: { color: 'rgba(255,255,255,0.7)' },
   quoteValue: { color: palette.primary, fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
+  alertAction: { margin: 0, marginStart: 4 },
 });

@@ -118,9 +118,11 @@ describe('crossing', () => {
     await makeAlert(who, dollar, 'buy', '1300.5');
     await setRate(base, 3700, '3850.0', 100);
     await setRate(dollar, 1299, 1320);
+    // Each amount and its currency isolated left to right.
+    const ltr = (text: string) => `\u2066${text}\u2069`;
     assert.deepEqual(await told(who), [
-      `تنبيه الأسعار: سعر بيع 100 ${base} بلغ 3850.0 IQD (طلبت التنبيه عند 3850 فأكثر)`,
-      `تنبيه الأسعار: سعر شراء ${dollar} بلغ 1299 IQD (طلبت التنبيه عند 1300.5 فأقل)`,
+      `تنبيه الأسعار: سعر بيع ${ltr(`100 ${base}`)} بلغ ${ltr('3850.0 IQD')} (طلبت التنبيه عند ${ltr('3850')} فأكثر)`,
+      `تنبيه الأسعار: سعر شراء ${ltr(dollar)} بلغ ${ltr('1299 IQD')} (طلبت التنبيه عند ${ltr('1300.5')} فأقل)`,
     ]);
   });
 

@@ -72,7 +72,7 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
               />
             </Tooltip>
             {ringing ? (
-              <Badge size={10} style={styles.unreadDot} accessibilityLabel={text('غير مقروء', 'Unread')} testID="notifications-unread-dot" />
+              <Badge size={10} style={styles.unreadDot} role="img" accessibilityLabel={text('غير مقروء', 'Unread')} testID="notifications-unread-dot" />
             ) : null}
           </View>
         ) : null}

@@ -23,7 +23,8 @@ create table public.portal_rate_alerts (
   spent_price numeric,
   check ((spent_at is null) = (spent_price is null))
 );
-create index portal_rate_alerts_user on public.portal_rate_alerts (user_id, created_at desc nulls last);
+-- In the order the customer's list reads: waiting alerts first, then the latest spent, newest first.
+create index portal_rate_alerts_user on public.portal_rate_alerts (user_id, spent_at desc nulls first, created_at desc nulls last);
 create index portal_rate_alerts_waiting on public.portal_rate_alerts (base_currency, quote_currency) where spent_at is null;
 
 -- Hosted projects grant the API roles everything on a new table: a customer reads and removes
@@ -87,15 +88,16 @@ language sql immutable set search_path = '' as $$
   end
 $$;
 
--- What the customer reads: the pair, the side and the new price, and the target they set.
+-- What the customer reads: the pair, the side and the new price, and the target they set. Each
+-- amount with its currency is isolated left to right, so it keeps its order in the Arabic line.
 create function private.rate_alert_text(
   side text, base_currency text, quote_currency text, direction text, target numeric, price numeric, base_units numeric)
 returns text
 language sql immutable set search_path = '' as $$
   select 'تنبيه الأسعار: سعر ' || case side when 'buy' then 'شراء' else 'بيع' end || ' '
-    || case when base_units = 1 then '' else base_units::text || ' ' end || base_currency
-    || ' بلغ ' || price::text || ' ' || quote_currency
-    || ' (طلبت التنبيه عند ' || target::text
+    || chr(8294) || case when base_units = 1 then '' else base_units::text || ' ' end || base_currency || chr(8297)
+    || ' بلغ ' || chr(8294) || price::text || ' ' || quote_currency || chr(8297)
+    || ' (طلبت التنبيه عند ' || chr(8294) || target::text || chr(8297)
     || case direction when 'above' then ' فأكثر)' else ' فأقل)' end
 $$;
 

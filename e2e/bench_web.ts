@@ -144,8 +144,8 @@ async function transferFigures(browser: Browser): Promise<BenchRow[]> {
   console.log(`${send.padEnd(44)} ${median(sends).toFixed(0)} ms`);
   await context.close();
   return [
-    // The estimate waits for a pause in the typing: one estimate, of one quote and one rate.
-    { part: 'app', figure: typing, value: reads, expected: '1 quote and 1 rate reads' },
+    // The estimate waits for a pause in the typing: one estimate, of one quote and a rate (none while the last read of the rates is fresh).
+    { part: 'app', figure: typing, value: reads, expected: '1 quote and at most 1 rate read' },
     { part: 'app', figure: review, value: ms(median(reviews)) },
     { part: 'app', figure: send, value: ms(median(sends)) },
   ];

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { backend, currentUser } from '../backend';
 import { ZorviaStart } from '../main';
 import { appLanguage, languagePreferenceKey } from '../main/language';
-import { chooseInDropdown, demo as accounts, demoPassword, signOut, startApp as start } from '../test_support';
+import { checked, chooseInDropdown, demo as accounts, demoPassword, freshCustomer, serviceClient, settled, signIn, signOut, startApp as start } from '../test_support';
 
 jest.mock('./TabContent', () => jest.requireActual('../test_support/TabContentProbe'));
 
@@ -58,6 +58,29 @@ test('a start-up failure shows a full-screen message whose retry starts the app'
 });
 
 describe('dashboard', () => {
+  test('the bell rings while a notification is unread, as the refresh finds it', async () => {
+    const customer = await freshCustomer();
+    const staff = serviceClient();
+    await start();
+    await signIn(customer.email, customer.password);
+    await settled();
+    expect(screen.getByTestId('notifications-open')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-unread-dot')).toBeNull();
+
+    checked(await staff.from('portal_notifications').insert({ recipient_id: customer.id, event: 'rate_alert', detail: 'تنبيه' }), 'notify');
+    fireEvent.press(screen.getByLabelText('تحديث الشاشة'));
+    await settled();
+    expect(screen.getByTestId('notifications-unread')).toBeTruthy();
+    expect(screen.getByTestId('notifications-unread-dot')).toBeTruthy();
+    expect(screen.getByLabelText('الإشعارات')).toBeTruthy();
+
+    checked(await staff.from('portal_notifications').update({ read_at: new Date().toISOString() }).eq('recipient_id', customer.id), 'read');
+    fireEvent.press(screen.getByLabelText('تحديث الشاشة'));
+    await settled();
+    expect(screen.getByTestId('notifications-open')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-unread-dot')).toBeNull();
+  });
+
   test('a fresh start shows Home signed out with only the settings and refresh actions', async () => {
     await start();
     expect(screen.getByText('tab 0 signed out')).toBeTruthy();

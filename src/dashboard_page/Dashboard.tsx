@@ -1,12 +1,14 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { Glyph, materialIcon } from '../main/icons';
 import { useAppText } from '../main/locale';
+import { useRead } from '../main/reads';
 import { useSession } from '../main/session';
 import { palette, themeStyles } from '../main/theme';
 import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
 import type { ScreenProps } from '../main/routes';
+import { unreadRead } from './notifications';
 import { TabContent } from './TabContent';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
@@ -24,6 +26,14 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
   const select = useCallback((index: number) => setSelectedTab(tabIndex(index)), []);
   const signedIn = user !== null;
   const key = contentKey(selectedTab, refreshCount, user?.id ?? null);
+  // The bell rings while something is unread; read again with the screen's refresh.
+  const unread = useRead(unreadRead(), { enabled: signedIn });
+  const ringing = signedIn && unread.outcome?.ok === true && unread.outcome.value;
+  const reloadUnread = unread.reload;
+  const refresh = useCallback(() => {
+    setRefreshCount((count) => count + 1);
+    if (signedIn) void reloadUnread();
+  }, [reloadUnread, signedIn]);
 
   const routes = useMemo<TabRoute[]>(
     () => dashboardTabs.map((tab, index) => ({ key: String(index), title: text(tab.ar, tab.en) })),
@@ -50,21 +60,28 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
           />
         </Tooltip>
         {signedIn ? (
-          <Tooltip title={text('الإشعارات', 'Notifications')}>
-            <Appbar.Action
-              style={themeStyles.iconAction}
-              icon={materialIcon('notifications-none')}
-              accessibilityLabel={text('الإشعارات', 'Notifications')}
-              onPress={() => navigation.push('NotificationsPage')}
-            />
-          </Tooltip>
+          <View>
+            <Tooltip title={text('الإشعارات', 'Notifications')}>
+              <Appbar.Action
+                style={themeStyles.iconAction}
+                icon={materialIcon(ringing ? 'notifications-active' : 'notifications-none')}
+                color={ringing ? palette.primary : undefined}
+                accessibilityLabel={text('الإشعارات', 'Notifications')}
+                onPress={() => navigation.push('NotificationsPage')}
+                testID={ringing ? 'notifications-unread' : 'notifications-open'}
+              />
+            </Tooltip>
+            {ringing ? (
+              <Badge size={10} style={styles.unreadDot} role="img" accessibilityLabel={text('غير مقروء', 'Unread')} testID="notifications-unread-dot" />
+            ) : null}
+          </View>
         ) : null}
         <Tooltip title={text('تحديث الشاشة', 'Refresh the screen')}>
           <Appbar.Action
             style={themeStyles.iconAction}
             icon={materialIcon('refresh')}
             accessibilityLabel={text('تحديث الشاشة', 'Refresh the screen')}
-            onPress={() => setRefreshCount((count) => count + 1)}
+            onPress={refresh}
           />
         </Tooltip>
       </Appbar.Header>
@@ -116,4 +133,5 @@ const styles = StyleSheet.create({
   brandName: { color: palette.primary, fontWeight: 'bold', fontSize: 20 },
   content: { flex: 1 },
   tabLabel: { textAlign: 'center', color: palette.onSurface },
+  unreadDot: { position: 'absolute', top: 10, end: 10, backgroundColor: palette.error },
 });

@@ -47,3 +47,21 @@ export function readNotifications(value: unknown): NotificationLine[] {
 export function notificationsRead(): Read<NotificationLine[]> {
   return { key: userKey('notifications'), load: loadNotifications };
 }
+
+/** Whether the signed-in customer has a notification not yet read. */
+export async function loadAnyUnread(): Promise<boolean> {
+  const userId = signedInUserId();
+  const { data, error } = await backend()
+    .from('portal_notifications')
+    .select('id')
+    .eq('recipient_id', userId)
+    .is('read_at', null)
+    .limit(1);
+  if (error !== null) throw new Error(error.message);
+  return read.list(data).length > 0;
+}
+
+/** The bell's read: something unread or not. */
+export function unreadRead(): Read<boolean> {
+  return { key: userKey('notifications-unread'), load: loadAnyUnread };
+}

@@ -9,10 +9,14 @@ import { useLocale } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
 import { publicKey, useRead } from '../main/reads';
+import { useSession } from '../main/session';
 import { KeptNotice, loadingLabel } from '../main/views';
 import type { RatePair } from './rate_chart';
 import { RateChartDialog } from './RateChartDialog';
-import { indexRates, shownCards, updateTimeText, type RateCardLine } from './rate_list';
+import { activeAlerts, alertPairOf, rateAlertsRead, type AlertPair } from './rate_alerts';
+import { alertActionLabel, RateAlertDialog, type AlertSubject } from './RateAlertDialog';
+import { RateAlertList } from './RateAlertList';
+import { indexRates, shownEntries, updateTimeText, type RateCardLine } from './rate_list';
 import { loadCheckoutIqdRate, loadMarketRates, type MarketSnapshot } from './rate_sources';
 
 export type RatesSources = {
@@ -31,6 +35,8 @@ export type RatesState = {
   readonly query: string;
   /** The rate whose chart is open. */
   readonly chart: RatePair | null;
+  /** The card whose alert dialog is open. */
+  readonly alerting: AlertSubject | null;
 };
 
 /** The update time in the app language; an English date and time keeps its order in the Arabic line. */
@@ -49,8 +55,21 @@ export function quoteValue(label: string, value: string): ReactElement {
   );
 }
 
-const RateCard = memo(function RateCard({ card, onChart }: { card: RateCardLine; onChart?: (pair: RatePair) => void }): ReactElement {
-  const { pair } = card;
+/** A card as listed; `pair` is set when a signed-in customer may ask for an alert on it. */
+type CardItem = { readonly card: RateCardLine; readonly pair: AlertPair | null };
+
+const RateCard = memo(function RateCard({
+  card,
+  pair = null,
+  onAlert,
+  onChart,
+}: {
+  card: RateCardLine;
+  pair?: AlertPair | null;
+  onAlert?: (subject: AlertSubject) => void;
+  onChart?: (pair: RatePair) => void;
+}): ReactElement {
+  const charted = card.pair;
   const currency = (
     <View style={styles.currency}>
       <Text style={styles.code} testID="rate-code">{leftToRight(`${card.flag}  ${card.code}`)}</Text>
@@ -60,14 +79,14 @@ const RateCard = memo(function RateCard({ card, onChart }: { card: RateCardLine;
   return (
     <Card mode="contained" style={styles.rateCard} testID="rate-card">
       <View style={styles.rateLine}>
-        {pair === null || onChart === undefined ? (
+        {charted === null || onChart === undefined ? (
           currency
         ) : (
           // The currency opens its chart.
           <TouchableRipple
-            onPress={() => onChart(pair)}
+            onPress={() => onChart(charted)}
             accessibilityRole="button"
-            accessibilityLabel={`تطور سعر ${leftToRight(`${pair.base}/${pair.quote}`)}`}
+            accessibilityLabel={`تطور سعر ${leftToRight(`${charted.base}/${charted.quote}`)}`}
             borderless
             style={styles.chartTap}
             testID="rate-chart-open"
@@ -77,12 +96,24 @@ const RateCard = memo(function RateCard({ card, onChart }: { card: RateCardLine;
         )}
         {quoteValue('شراء', card.buy)}
         {quoteValue('بيع', card.sell)}
+        {pair === null || onAlert === undefined ? null : (
+          <Tooltip title={alertActionLabel}>
+            <IconButton
+              style={styles.alertAction}
+              icon={materialIcon('add-alert')}
+              iconColor={palette.primary}
+              accessibilityLabel={alertActionLabel}
+              onPress={() => onAlert({ card, pair })}
+              testID="rate-alert-open"
+            />
+          </Tooltip>
+        )}
       </View>
     </Card>
   );
 });
 
-const cardKey = (_card: RateCardLine, index: number): string => String(index);
+const cardKey = (_item: CardItem, index: number): string => String(index);
 
 function Gap(): ReactElement {
   return <View style={styles.gap} />;
@@ -94,7 +125,11 @@ function Gap(): ReactElement {
  */
 export function Rates({ compact, sources = liveSources }: { compact: boolean; sources?: RatesSources }): ReactElement {
   const language = useLocale();
-  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '', chart: null });
+  const [state, setState] = useState<RatesState>({ checkoutWanted: !compact, query: '', chart: null, alerting: null });
+  const { user } = useSession();
+  // The customer's alerts, with the company's pairs that cards may follow: the full form, signed in.
+  const alerting = !compact && user !== null;
+  const alerts = useRead(rateAlertsRead(), { keepLast: true, enabled: alerting });
   // A reload keeps the last snapshot on screen under a progress bar; the snapshot is kept on the device.
   const market = useRead({ key: publicKey('market-rates'), load: sources.loadMarketRates, kept: true }, { keepLast: true });
   const checkout = useRead(
@@ -113,12 +148,30 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   const search = useCallback((query: string) => setState((previous) => ({ ...previous, query })), []);
   const openChart = useCallback((chart: RatePair) => setState((previous) => ({ ...previous, chart })), []);
   const closeChart = useCallback(() => setState((previous) => ({ ...previous, chart: null })), []);
-  const renderCard = useCallback<ListRenderItem<RateCardLine>>(({ item }) => <RateCard card={item} onChart={openChart} />, [openChart]);
+  const openAlert = useCallback((subject: AlertSubject) => setState((previous) => ({ ...previous, alerting: subject })), []);
+  const closeAlert = useCallback(() => setState((previous) => ({ ...previous, alerting: null })), []);
+  const reloadAlerts = alerts.reload;
+  const alertMade = useCallback(() => {
+    setState((previous) => ({ ...previous, alerting: null }));
+    void reloadAlerts();
+  }, [reloadAlerts]);
 
   const snapshot = market.outcome?.ok ? market.outcome.value : null;
   const rows = snapshot?.rows;
   const index = useMemo(() => indexRates(rows ?? []), [rows]);
-  const cards = useMemo(() => shownCards(index, state.query, compact), [index, state.query, compact]);
+  const known = alerting && alerts.outcome?.ok === true ? alerts.outcome.value : null;
+  const items = useMemo<CardItem[]>(
+    () =>
+      shownEntries(index, state.query, compact).map((entry) => ({
+        card: entry.card,
+        pair: known === null ? null : alertPairOf(entry.row, known.pairs),
+      })),
+    [index, state.query, compact, known],
+  );
+  const renderCard = useCallback<ListRenderItem<CardItem>>(
+    ({ item }) => <RateCard card={item.card} pair={item.pair} onAlert={openAlert} onChart={openChart} />,
+    [openAlert, openChart],
+  );
   if (snapshot === null) {
     return (
       <ArabicFrame style={styles.centre}>
@@ -172,6 +225,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
           />
         </Card>
       ) : null}
+      {alerting ? <RateAlertList alerts={alerts} /> : null}
       {compact ? null : (
         <TextField
           label="ابحث باسم العملة أو رمزها"
@@ -188,9 +242,9 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     return (
       <ArabicFrame style={styles.column} testID="rates">
         {header}
-        {cards.length === 0 ? empty : null}
-        {cards.map((card, at) => (
-          <RateCard key={at} card={card} />
+        {items.length === 0 ? empty : null}
+        {items.map((item, at) => (
+          <RateCard key={at} card={item.card} />
         ))}
       </ArabicFrame>
     );
@@ -198,7 +252,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
   return (
     <ArabicFrame style={styles.full}>
       <FlatList
-        data={cards}
+        data={items}
         renderItem={renderCard}
         keyExtractor={cardKey}
         ListHeaderComponent={
@@ -212,6 +266,14 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
         initialNumToRender={initialCards}
       />
       <RateChartDialog pair={state.chart} language={language} onClose={closeChart} />
+      {alerting ? (
+        <RateAlertDialog
+          subject={state.alerting}
+          active={known === null ? 0 : activeAlerts(known)}
+          onDismiss={closeAlert}
+          onMade={alertMade}
+        />
+      ) : null}
     </ArabicFrame>
   );
 }
@@ -223,6 +285,7 @@ const styles = StyleSheet.create({
   full: { flex: 1 },
   listHeader: { paddingBottom: 12 },
   gap: { height: 12 },
+  chartTap: { borderRadius: 8 },
   centre: { padding: 24, alignItems: 'center', justifyContent: 'center' },
   scroll: { padding: 16 },
   column: { gap: 12 },
@@ -236,10 +299,10 @@ const styles = StyleSheet.create({
   rateCard: themeStyles.card,
   rateLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 12 },
   currency: { width: 108 },
-  chartTap: { borderRadius: 8 },
   code: { fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
   unit: { fontSize: 11, marginTop: 2, color: 'rgba(255,255,255,0.7)', writingDirection: 'ltr' },
   quote: { flex: 1, alignItems: 'center' },
   quoteLabel: { color: 'rgba(255,255,255,0.7)' },
   quoteValue: { color: palette.primary, fontWeight: 'bold', fontSize: 16, writingDirection: 'ltr' },
+  alertAction: { margin: 0, marginStart: 4 },
 });

@@ -68,7 +68,8 @@ export function indexRates(rows: readonly RateRow[]): RateIndex {
   return { entries: ordered.map((row) => ({ row, text: searchText(row).toUpperCase(), card: rateCard(row) })) };
 }
 
-function passing(index: RateIndex, query: string, compact: boolean): RateIndex['entries'] {
+/** The entries shown for `query`, in order; the compact form's first few. */
+export function shownEntries(index: RateIndex, query: string, compact: boolean): RateIndex['entries'] {
   const wanted = query.trim().toUpperCase();
   const found = wanted === '' ? index.entries : index.entries.filter((entry) => entry.text.includes(wanted));
   return compact ? found.slice(0, compactRowCount) : found;
@@ -76,7 +77,7 @@ function passing(index: RateIndex, query: string, compact: boolean): RateIndex['
 
 /** The rows shown for `query`, in order; the compact form's first few. */
 export function visibleRows(rows: readonly RateRow[], query: string, compact: boolean): RateRow[] {
-  return passing(indexRates(rows), query, compact).map((entry) => entry.row);
+  return shownEntries(indexRates(rows), query, compact).map((entry) => entry.row);
 }
 
 /**
@@ -128,7 +129,7 @@ export function rateCards(rows: readonly RateRow[], query: string, compact: bool
 }
 
 export function shownCards(index: RateIndex, query: string, compact: boolean): RateCardLine[] {
-  return passing(index, query, compact).map((entry) => entry.card);
+  return shownEntries(index, query, compact).map((entry) => entry.card);
 }
 
 /** "date time" in the short date and time formats of `language`. */

@@ -18,7 +18,7 @@ export const screens: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   PaymentPage: onDemand(() => import('./payment_page').then((module) => module.PaymentPage)),
   ReceiptPage: onDemand(() => import('./payment_page').then((module) => module.ReceiptPage)),
   SendAgainPage: onDemand(() => import('./transfer_page/pages').then((module) => module.SendAgainPage)),
-  TrackingPage: onDemand(() => import('./tracking_page').then((module) => module.TrackingPage)),
+  TrackingPage: onDemand(() => import('./tracking_page/pages').then((module) => module.TrackingPage)),
   PortalPage: onDemand(() => import('./portal_page').then((module) => module.PortalPage)),
 };
 

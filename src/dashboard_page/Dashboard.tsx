@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, BottomNavigation, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { Glyph, materialIcon } from '../main/icons';
@@ -9,13 +9,16 @@ import { palette, themeStyles } from '../main/theme';
 import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
 import type { ScreenProps } from '../main/routes';
 import { unreadRead } from './notifications';
-import { TabContent } from './TabContent';
+import { prefetchTabs, TabContent } from './TabContent';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
 
 type TabRoute = { key: string; title: string };
 
 /** The first screen: app bar, the selected tab's content and the bottom navigation bar. */
+/** After the first screen's own reads have gone out. */
+const tabsFetchedAfterMs = 500;
+
 export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElement {
   const text = useAppText();
   const [selectedTab, setSelectedTab] = useState<TabIndex>(0);
@@ -24,6 +27,11 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
   const { user } = useSession();
 
   const select = useCallback((index: number) => setSelectedTab(tabIndex(index)), []);
+  // Once the first screen is drawn, the other tabs' code is fetched in the background.
+  useEffect(() => {
+    const timer = setTimeout(prefetchTabs, tabsFetchedAfterMs);
+    return () => clearTimeout(timer);
+  }, []);
   const signedIn = user !== null;
   const key = contentKey(selectedTab, refreshCount, user?.id ?? null);
   // The bell rings while something is unread; read again with the screen's refresh.

@@ -1,8 +1,7 @@
-import type { ReactElement } from 'react';
+import { Suspense, type ReactElement } from 'react';
 import { Rates } from '../market_page';
-import { DestinationsPage } from '../transfer_page';
-import { Account } from './Account';
-import { History } from './History';
+import { onDemand } from '../main/on_demand';
+import { LoadingView } from '../main/views';
 import { Login } from './Login';
 import { HomePanel } from './HomePanel';
 import type { TabIndex } from './model';
@@ -13,18 +12,39 @@ export type TabContentProps = {
   onSelectTab: (index: number) => void;
 };
 
-/** Content of one dashboard tab; the Transfers and Account tabs ask for a sign-in first. */
-export function TabContent({ index, signedIn, onSelectTab }: TabContentProps): ReactElement {
+// The Home and Rates tabs come with the first screen (Home shows the rates too); the others are
+// fetched when first shown, or ahead of that once the dashboard is up (`prefetchTabs`).
+const loadSendTab = () => import('../transfer_page/tab').then((module) => module.DestinationsPage);
+const loadHistory = () => import('./History').then((module) => module.History);
+const loadAccount = () => import('./Account').then((module) => module.Account);
+const SendTab = onDemand(loadSendTab);
+const History = onDemand(loadHistory);
+const Account = onDemand(loadAccount);
+
+/** Fetches the code of the tabs not drawn yet, so that a tap on one finds it there. */
+export function prefetchTabs(): void {
+  for (const load of [loadSendTab, loadHistory, loadAccount]) {
+    // A failed fetch is tried again, and shown, when the tab is opened.
+    load().catch(() => undefined);
+  }
+}
+
+function content({ index, signedIn, onSelectTab }: TabContentProps): ReactElement {
   switch (index) {
     case 0:
       return <HomePanel onSelectTab={onSelectTab} />;
     case 1:
       return <Rates compact={false} />;
     case 2:
-      return <DestinationsPage />;
+      return <SendTab />;
     case 3:
       return signedIn ? <History /> : <Login />;
     case 4:
       return signedIn ? <Account /> : <Login />;
   }
+}
+
+/** Content of one dashboard tab; the Transfers and Account tabs ask for a sign-in first. */
+export function TabContent(props: TabContentProps): ReactElement {
+  return <Suspense fallback={<LoadingView testID="tab-loading" />}>{content(props)}</Suspense>;
 }

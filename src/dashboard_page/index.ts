@@ -1,6 +1,5 @@
 export { Dashboard } from './Dashboard';
 export { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
-export { Account } from './Account';
 export { signOut } from './sign_in';
 export { Login } from './Login';
 export { openWhatsApp, whatsAppLink, type WhatsAppContext } from './whatsapp';

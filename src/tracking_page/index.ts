@@ -1,2 +1,1 @@
-export { TrackingPage } from './TrackingPage';
 export { trackingAddresses } from './tracking';

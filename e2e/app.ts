@@ -33,6 +33,14 @@ export async function signIn(page: Page, email: string = demo.customer, password
   await expect(page.getByTestId('account-panel')).toBeVisible();
 }
 
+/** Switches the app to English in its settings, from a page with the dashboard's app bar. */
+export async function chooseEnglish(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'الإعدادات' }).click();
+  await page.getByTestId('language').click();
+  await page.getByTestId('language-en').click();
+  await expect(page.getByText('About Zorvia')).toBeVisible();
+}
+
 /** Picks `option` of the drop-down `field` and waits for its list to close. */
 export async function choose(page: Page, field: string, option: string): Promise<void> {
   await page.getByTestId(field).click();

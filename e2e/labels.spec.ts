@@ -3,7 +3,7 @@
 // arrows point to the start; the Arabic-only Rates tab is laid out right to left in English too.
 import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import sharp from 'sharp';
-import { demo, openAccountTab, signIn } from './app.ts';
+import { chooseEnglish, demo, openAccountTab, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
@@ -327,10 +327,7 @@ test('English: the transfer form typed into quickly keeps its labels above the v
 
 test('English: labels at the left, back arrows to the left; the Arabic screens stay right to left', async ({ page }, info) => {
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await page.getByTestId('language').click();
-  await page.getByTestId('language-en').click();
-  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await chooseEnglish(page);
   await page.getByTestId('settings-back').click();
   await walkThrough(page, info, 'left');
 });

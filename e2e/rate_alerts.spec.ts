@@ -4,7 +4,7 @@
 import { expect, test, type Page } from './fixtures.ts';
 import { loadConfig } from '../server/dev/config.ts';
 import { freshCustomer } from '../server/dev/fresh_customer.ts';
-import { signIn } from './app.ts';
+import { chooseEnglish, signIn } from './app.ts';
 import { appUrl, backendUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
@@ -100,10 +100,7 @@ test('an alert on the dollar fires when the staff change the rate across it', as
   await expect(page.getByTestId('rate-alert-active')).toHaveCount(1);
 
   // In English the app's frame speaks English; the rates and their alerts stay Arabic.
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await page.getByTestId('language').click();
-  await page.getByTestId('language-en').click();
-  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await chooseEnglish(page);
   await page.goto(appUrl);
   await page.getByTestId('dashboard-tab-1').click();
   await expect(page.getByTestId('dashboard-tab-1')).toContainText('Rates');

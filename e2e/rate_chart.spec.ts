@@ -3,6 +3,7 @@
 // right and whose change is counted from the first record; the 30 days read the same, and the
 // chart's texts stay Arabic in English.
 import { expect, test, type Locator, type Page } from './fixtures.ts';
+import { chooseEnglish } from './app.ts';
 import { checkAccessibility } from './a11y.ts';
 import { box } from './layout.ts';
 import { shot } from './shots.ts';
@@ -88,10 +89,7 @@ test('the chart of a rate the staff changed twice', async ({ page }, info) => {
 
 test('in English the chart keeps its Arabic texts, its dates in English', async ({ page }, info) => {
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await page.getByTestId('language').click();
-  await page.getByTestId('language-en').click();
-  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await chooseEnglish(page);
   await page.goto(appUrl);
   await openDollarChart(page);
   await expectDollarChart(page);

@@ -6,7 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test, type Locator, type Page, type TestInfo } from './fixtures.ts';
 import sharp from 'sharp';
-import { choose, demo, signIn } from './app.ts';
+import { choose, chooseEnglish, demo, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 
 useFreshStack();
@@ -137,10 +137,7 @@ test('Arabic, signed in: a transfer form, its review, a payment, My transfers an
 
 test('English: Home, Rates and Account', async ({ page }, info) => {
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await page.getByTestId('language').click();
-  await page.getByTestId('language-en').click();
-  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await chooseEnglish(page);
 
   await page.goto(appUrl);
   expect(await page.getByTestId('zorvia-root').evaluate((element) => getComputedStyle(element).direction)).toBe('ltr');

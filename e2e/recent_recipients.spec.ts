@@ -2,7 +2,7 @@
 // Send tab; a tap opens the form filled for them; removed, they stay gone after a reload. The
 // list in English.
 import { expect, test, type Page } from './fixtures.ts';
-import { choose, demo, fillQuote, signIn } from './app.ts';
+import { choose, chooseEnglish, demo, fillQuote, signIn } from './app.ts';
 import { appUrl, useFreshStack } from './stack.ts';
 import { checkAccessibility } from './a11y.ts';
 import { shot } from './shots.ts';
@@ -78,10 +78,7 @@ test('a request sent puts its recipient first; a tap fills the form; removed, th
 
 test('in English the list follows the language', async ({ page }, info) => {
   await page.goto(appUrl);
-  await page.getByRole('button', { name: 'الإعدادات' }).click();
-  await page.getByTestId('language').click();
-  await page.getByTestId('language-en').click();
-  await expect(page.getByText('About Zorvia')).toBeVisible();
+  await chooseEnglish(page);
   await signIn(page, demo.customer);
   await page.goto(appUrl);
   await page.getByTestId('dashboard-tab-2').click();

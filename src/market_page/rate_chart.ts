@@ -1,7 +1,6 @@
 // A rate over time: the company's recorded changes of one currency pair over a period, read from
 // the backend, and what its chart draws of them.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { backend, type Backend } from '../backend';
 import { signedNumber } from '../main/format';
 import * as read from '../main/read';
 import type { RateRow } from './rate_sources';
@@ -62,7 +61,7 @@ export function readRateHistory(value: unknown, days: ChartPeriod, readAt: Date)
   return { since, until: new Date(since.getTime() + days * dayMs), start: pricesOf(answer.start), points };
 }
 
-export async function loadRateHistory(pair: RatePair, days: ChartPeriod, client: SupabaseClient = backend()): Promise<RateHistory> {
+export async function loadRateHistory(pair: RatePair, days: ChartPeriod, client: Backend = backend()): Promise<RateHistory> {
   const { data, error } = await client.rpc('portal_chart_rate_history', { base: pair.base, quote: pair.quote, days });
   if (error !== null) throw new Error(error.message);
   const answer: unknown = data;

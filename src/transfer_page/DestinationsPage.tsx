@@ -7,7 +7,7 @@ import { ArabicFrame } from '../main/ArabicPage';
 import { fieldGlyph, materialIcon } from '../main/icons';
 import type { AppLanguage } from '../main/language';
 import { useRead } from '../main/reads';
-import { useLocale, useStartText } from '../main/locale';
+import { useStartText } from '../main/locale';
 import type { RootStack } from '../main/routes';
 import { TextField } from '../main/TextField';
 import { palette, themeStyles } from '../main/theme';
@@ -32,8 +32,8 @@ export type DestinationsPageState = {
 
 /** The Send tab: the destinations of transfers, grouped by country, with a search and a kind filter. */
 export function DestinationsPage(): ReactElement {
-  // The recent recipients follow the app's language; the rest of the tab is Arabic.
-  const language = useLocale();
+  // The tab's texts are the company's Arabic whatever the app's language, its recent recipients too.
+  const language: AppLanguage = 'ar';
   const navigation = useNavigation<NativeStackNavigationProp<RootStack>>();
   const [state, setState] = useState<DestinationsPageState>(() => ({
     searchText: '',

@@ -69,15 +69,15 @@ test('signed out nothing; signed in each recipient once, newest first, masked, i
   expect(screen.getByText('الدول المتاحة للحوالات')).toBeTruthy();
 });
 
-test('in English the list follows the app language; the rest of the tab stays Arabic', async () => {
+test('in English the list stays Arabic, as the rest of the tab does', async () => {
   await AsyncStorage.setItem(languagePreferenceKey, 'en');
   const customer = await freshCustomer();
   const ids = await sentTo(customer);
   await openSendTab(customer);
   await waitFor(() => expect(cards()).toHaveLength(3));
-  expect(screen.getByText('Recent recipients')).toBeTruthy();
-  expect(lines(ids.anna)).toEqual(['Anna Schmidt', '🇩🇪  Germany — Berlin', 'Bank transfer · \u2066•••• 4931\u2069']);
-  expect(screen.getByTestId(`recent-${ids.ali}-remove`).props.accessibilityLabel).toBe('Remove Ali Haddad from recent recipients');
+  expect(screen.getByText('المستلمون الأخيرون')).toBeTruthy();
+  expect(lines(ids.anna)).toEqual(['Anna Schmidt', '🇩🇪  ألمانيا — برلين', 'حوالة بنكية · \u2066•••• 4931\u2069']);
+  expect(screen.getByTestId(`recent-${ids.ali}-remove`).props.accessibilityLabel).toBe('إزالة Ali Haddad من المستلمين الأخيرين');
   expect(screen.getByText('الدول المتاحة للحوالات')).toBeTruthy();
 });
 

@@ -74,8 +74,8 @@ test('no pushed screen is in the first bundle; the dashboard is', () => {
   expect(first).toContain('screens.tsx');
   const screenFiles = first.filter((file) => pushed.some((name) => path.basename(file, '.tsx') === name));
   expect(screenFiles).toEqual([]);
-  // Nor the tabs that the first screen does not draw, nor the web view.
-  const laterTabs = ['transfer_page/DestinationsPage.tsx', 'dashboard_page/History.tsx', 'dashboard_page/Account.tsx', 'platform/web_view/index.web.tsx'];
+  // Nor the tabs that need a sign-in, nor the web view.
+  const laterTabs = ['dashboard_page/History.tsx', 'dashboard_page/Account.tsx', 'platform/web_view/index.web.tsx'];
   expect(first.filter((file) => laterTabs.includes(file))).toEqual([]);
 });
 

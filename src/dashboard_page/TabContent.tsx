@@ -1,5 +1,6 @@
 import { Suspense, type ReactElement } from 'react';
 import { Rates } from '../market_page';
+import { DestinationsPage } from '../transfer_page';
 import { onDemand } from '../main/on_demand';
 import { LoadingView } from '../main/views';
 import { Login } from './Login';
@@ -12,18 +13,17 @@ export type TabContentProps = {
   onSelectTab: (index: number) => void;
 };
 
-// The Home and Rates tabs come with the first screen (Home shows the rates too); the others are
-// fetched when first shown, or ahead of that once the dashboard is up (`prefetchTabs`).
-const loadSendTab = () => import('../transfer_page/tab').then((module) => module.DestinationsPage);
+// Home, Rates (Home shows the rates too) and Send come with the first screen; My transfers and
+// Account, which need a sign-in, are fetched when first shown, or ahead of that once the
+// dashboard is up (`prefetchTabs`).
 const loadHistory = () => import('./History').then((module) => module.History);
 const loadAccount = () => import('./Account').then((module) => module.Account);
-const SendTab = onDemand(loadSendTab);
 const History = onDemand(loadHistory);
 const Account = onDemand(loadAccount);
 
 /** Fetches the code of the tabs not drawn yet, so that a tap on one finds it there. */
 export function prefetchTabs(): void {
-  for (const load of [loadSendTab, loadHistory, loadAccount]) {
+  for (const load of [loadHistory, loadAccount]) {
     // A failed fetch is tried again, and shown, when the tab is opened.
     load().catch(() => undefined);
   }
@@ -36,7 +36,7 @@ function content({ index, signedIn, onSelectTab }: TabContentProps): ReactElemen
     case 1:
       return <Rates compact={false} />;
     case 2:
-      return <SendTab />;
+      return <DestinationsPage />;
     case 3:
       return signedIn ? <History /> : <Login />;
     case 4:

@@ -164,7 +164,7 @@ export function Rates({ compact, sources = liveSources }: { compact: boolean; so
     () =>
       shownEntries(index, state.query, compact).map((entry) => ({
         card: entry.card,
-        pair: known === null ? null : alertPairOf(entry.row, known.pairs),
+        pair: known === null ? null : alertPairOf(entry.card.pair, known.pairs),
       })),
     [index, state.query, compact, known],
   );

@@ -9,6 +9,7 @@ import {
   type AlertPair,
   type RateAlertDraft,
 } from './rate_alerts';
+import { chartPair } from './rate_chart';
 import { plain } from '../test_support';
 
 const dollar: AlertPair = { base: 'USD', quote: 'IQD', buy: 1310, sell: 1320 };
@@ -52,7 +53,7 @@ describe('the pair behind a card', () => {
     ['the dinar row of the company table', { base_currency: 'USD', quote_currency: 'IQD', buy: 1310, sell: 1320 }, dollar],
     ['a row of no pair', { base_currency: 'GBP', quote_currency: 'TRY', buy: 1, sell: 2 }, null],
   ])('%s', (_name, row, expected) => {
-    expect(alertPairOf(row, pairs)).toEqual(expected);
+    expect(alertPairOf(chartPair(row), pairs)).toEqual(expected);
   });
 });
 

@@ -5,7 +5,8 @@ import { backend, signedInUserId } from '../backend';
 import { baghdadTime, leftToRight } from '../main/format';
 import * as read from '../main/read';
 import { userKey, type Read } from '../main/read_cache';
-import type { RateRow } from './rate_sources';
+import type { RatePair } from './rate_chart';
+import { freshPortalRates } from './rate_sources';
 
 export type AlertSide = 'buy' | 'sell';
 export type AlertDirection = 'above' | 'below';
@@ -101,11 +102,11 @@ export async function loadRateAlerts(): Promise<RateAlerts> {
       .order('spent_at', { ascending: false, nullsFirst: true })
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(alertListLimit),
-    client.from('portal_rates').select('base_currency,quote_currency,buy,sell'),
+    // The Rates tab's own read of the rates, while fresh.
+    freshPortalRates(),
   ]);
   if (alerts.error !== null) throw new Error(alerts.error.message);
-  if (pairs.error !== null) throw new Error(pairs.error.message);
-  return readRateAlerts(alerts.data, pairs.data);
+  return readRateAlerts(alerts.data, pairs);
 }
 
 export function rateAlertsRead(): Read<RateAlerts> {
@@ -117,15 +118,12 @@ export function activeAlerts(alerts: RateAlerts): number {
 }
 
 /**
- * The pair a card of the Rates tab prices: a feed entry prices its currency in dinars; a row of the
- * company's table is its own pair. Null when the company's table has no such pair (a price that
- * only the website publishes): no alert can follow it.
+ * The company's pair behind a card (`chartPair` of its row), with its prices. Null when the
+ * company's table has no such pair (a price that only the website publishes): no alert can follow it.
  */
-export function alertPairOf(row: RateRow, pairs: readonly AlertPair[]): AlertPair | null {
-  const fromFeed = typeof row.currency === 'string';
-  const base = fromFeed ? read.text(row.currency) : read.text(row.base_currency);
-  const quote = fromFeed ? 'IQD' : read.text(row.quote_currency);
-  return pairs.find((pair) => pair.base === base && pair.quote === quote) ?? null;
+export function alertPairOf(pair: RatePair | null, pairs: readonly AlertPair[]): AlertPair | null {
+  if (pair === null) return null;
+  return pairs.find((known) => known.base === pair.base && known.quote === pair.quote) ?? null;
 }
 
 export function priceOf(pair: AlertPair, side: AlertSide): number | null {

@@ -95,18 +95,19 @@ export type MarketSources = {
 
 const portalRatesKey = publicKey('portal-rates');
 
-/**
- * All of `portal_rates`, read anew; a read already under way is joined. What it brings back is
- * held for the checkout rate, which needs no read of its own while it is fresh.
- */
-export function readPortalRates(): Promise<unknown> {
-  return appReads().fetchQuery({ queryKey: portalRatesKey, queryFn: () => queryMarketRates(), staleTime: 0 });
+/** All of `portal_rates` through the read cache: read again once older than `freshMs`. */
+function portalRates(freshMs: number): Promise<unknown> {
+  return appReads().fetchQuery({ queryKey: portalRatesKey, queryFn: () => queryMarketRates(), staleTime: freshMs });
 }
 
+/**
+ * All of `portal_rates`, read anew; a read already under way is joined. What it brings back is
+ * held for the checkout rate and the alerts, which need no read of their own while it is fresh.
+ */
+export const readPortalRates = (): Promise<unknown> => portalRates(0);
+
 /** All of `portal_rates`: the last full read while it is fresh, else a new one. */
-export function freshPortalRates(): Promise<unknown> {
-  return appReads().fetchQuery({ queryKey: portalRatesKey, queryFn: () => queryMarketRates(), staleTime: freshFor });
-}
+export const freshPortalRates = (): Promise<unknown> => portalRates(freshFor);
 
 export const marketSources: MarketSources = Object.freeze({ feed: zorviaRateFeed, rates: readPortalRates });
 

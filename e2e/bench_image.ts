@@ -1,5 +1,6 @@
 // Payment pictures in Chromium, in one run: a 12-megapixel photo prepared by the web form's
-// worker, as a page's first picture and as a later one, each beside the same work done by sharp
+// worker, as a page's first picture (its worker started by it, or warmed as the form opened) and as a
+// later one, each beside the same work done by sharp
 // in Node on one thread of this machine, the page's longest task meanwhile and what the worker
 // spent measuring the picture's legibility beside preparing it;
 // the legibility found on a set of receipt photos made readable or not; then a fuzz of mutated
@@ -65,6 +66,15 @@ async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow
     if ((await fresh.counts()).workersMade !== 1) throw new Error('the first picture did not start a worker of its own');
     await fresh.page.close();
   }
+  // The same, the worker started and warmed as the proof form opened.
+  const warmed = samples();
+  for (let i = 0; i < runs; i += 1) {
+    const fresh = await openForm(browser, script);
+    await fresh.warm();
+    await sample(warmed, fresh, photo, sameWork);
+    if ((await fresh.counts()).workersMade !== 1) throw new Error('the warmed page started a second worker');
+    await fresh.page.close();
+  }
   const form = await openForm(browser, script);
   await form.prepare('photo.jpg', photo);
   const warm = samples();
@@ -74,12 +84,12 @@ async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow
   // The same watch over an idle page, for what the timer's gaps are without any work.
   const idle = await form.idle(median(warm.browser));
 
-  const longestTask = Math.max(...cold.tasks, ...warm.tasks);
+  const longestTask = Math.max(...cold.tasks, ...warmed.tasks, ...warm.tasks);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const ratio = (of: Samples) => median(of.browser) / median(of.node);
   const share = (of: Samples) => median(of.measuring) / median(of.preparing);
   console.log(`a ${kib(photo.length)} 4000×3000 JPEG to 2600×1950 at quality 92, median of ${runs}, each beside sharp in Node on one thread:`);
-  for (const [name, of] of [['first picture of a page', cold], ['later pictures', warm]] as const) {
+  for (const [name, of] of [['first picture of a page', cold], ['first picture, the worker warmed as the form opened', warmed], ['later pictures', warm]] as const) {
     console.log(`  ${name}:`);
     console.log(`    web worker in Chromium   ${median(of.browser).toFixed(0).padStart(6)} ms   (${kib(of.browserBytes)} out)`);
     console.log(`    sharp in Node            ${median(of.node).toFixed(0).padStart(6)} ms   (${kib(of.nodeBytes)} out)`);
@@ -88,7 +98,7 @@ async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow
   }
   if (ratio(warm) > 1.3 || share(warm) > 0.1 || longestTask > 0) process.exitCode = 1;
   console.log(`  the page's longest task meanwhile: ${longestTask.toFixed(0)} ms (long tasks are 50 ms or more; 0: none)`);
-  console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...cold.gaps, ...warm.gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
+  console.log(`  the longest gap between ticks of a 0 ms timer on the page meanwhile: ${Math.max(...cold.gaps, ...warmed.gaps, ...warm.gaps).toFixed(0)} ms (idle: ${idle.longestGapMs.toFixed(0)} ms)`);
   const photoRow = (of: Samples, which: string, expected?: string): BenchRow => ({
     part: 'images',
     figure: `a 12-megapixel photo prepared, ${which}, web worker vs sharp on one thread (median of ${runs})`,
@@ -107,12 +117,14 @@ async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow
   });
   const rows: BenchRow[] = [
     photoRow(cold, "the page's first picture (its worker starting)"),
+    photoRow(warmed, "the page's first picture (its worker warmed as the form opened)"),
     photoRow(warm, 'a later picture (the worker kept)', '≤ 1.30'),
     measureRow(cold, "the page's first picture"),
+    measureRow(warmed, "the page's first picture, the worker warmed"),
     measureRow(warm, 'a later picture', '≤ 0.10'),
     // The worker leaves the page free.
     { part: 'images', figure: "the page's longest task of 50 ms or more meanwhile", value: longestTask === 0 ? 'none' : ms(longestTask), expected: 'none' },
-    { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...cold.gaps, ...warm.gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
+    { part: 'images', figure: 'the longest gap of a 0 ms timer meanwhile', value: ms(Math.max(...cold.gaps, ...warmed.gaps, ...warm.gaps)), reference: `${ms(idle.longestGapMs)} (idle page)` },
   ];
   return { rows, form };
 }

@@ -80,6 +80,8 @@ export type PaymentImagePage = {
   /** Runs the web form's `prepare` on `bytes` as a picked file named `name`, waiting `limitMs` at the most. */
   prepare(name: string, bytes: Buffer, limitMs?: number): Promise<Prepared>;
   counts(): Promise<PageCounts>;
+  /** The web form's `warm`, as the proof form calls it on opening, and the second or so a customer takes to choose a file. */
+  warm(): Promise<void>;
   /** Runs `prepare` on all the pictures at once; their ends in the same order, without the page's thread. */
   prepareTogether(pictures: Picture[]): Promise<Omit<Prepared, 'mainThread'>[]>;
   counts(): Promise<PageCounts>;
@@ -176,6 +178,10 @@ export async function openPaymentImagePage(page: Page, script: string): Promise<
   let served = 0;
   return {
     page,
+    async warm() {
+      await page.evaluate(() => window.zorviaPaymentImage.warm());
+      await page.waitForTimeout(1000);
+    },
     async prepare(name, bytes, limitMs = 60_000) {
       served += 1;
       const key = `${served}/${name}`;

@@ -120,8 +120,12 @@ test('a proof from the form: checked before sending, then the picture stored and
   const { customer, id } = await customerWithRequest();
   await chosen(id, '2');
   await openPage(id);
+  expect(paymentImageStandIn.warmed).toBe(0);
   await press('proof-open');
   await screen.findByTestId('proof-form');
+  // The picture's preparation got ready as the form opened, before any picture was chosen.
+  expect(paymentImageStandIn.warmed).toBe(1);
+  expect(paymentImageStandIn.picks).toBe(0);
   await press('proof-submit');
   expect(screen.getByTestId('payment-message')).toHaveTextContent(incompleteProof);
 

@@ -177,7 +177,11 @@ export function PaymentPage({ navigation, route }: ScreenProps<'PaymentPage'>): 
             state={state}
             busy={busy}
             online={online}
-            onOpenForm={() => update({ proofFormOpen: true })}
+            onOpenForm={() => {
+              // The picture's preparation gets ready while the customer fills in the form.
+              paymentImage.warm();
+              update({ proofFormOpen: true });
+            }}
             onChange={() => update({ changingMethod: true })}
             form={{
               onAmount: (amountText) => update({ amountText }),

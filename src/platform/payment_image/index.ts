@@ -98,6 +98,8 @@ export const paymentImage = {
       if (copyUri !== null) await remove(copyUri);
     }
   },
+  // The image manipulator needs nothing ahead of the first picture.
+  warm() {},
 } satisfies PaymentImage;
 
-export const { pick, prepare }: PaymentImage = paymentImage;
+export const { pick, prepare, warm }: PaymentImage = paymentImage;

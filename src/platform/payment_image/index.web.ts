@@ -4,7 +4,7 @@
 import { boundedJpeg, mimeTypes, paymentImageError, paymentImageLimits, readImageHeader, targetSize, type ImageHeader } from './image_header';
 import { legibilityThresholds, smallCopySize } from './legibility';
 import { pickPicture } from './picker';
-import { resizeWorkerSource, type ResizeJob, type ResizeReply } from './resize_worker';
+import { resizeWorkerSource, type ResizeJob, type ResizeReply, type WarmJob } from './resize_worker';
 import type { PaymentImage, PaymentImageFailure, PickedPicture, PreparedPicture } from './types';
 
 export type { Legibility, PaymentImage, PaymentImageFailure, PickedPicture, PreparedPicture } from './types';
@@ -115,6 +115,15 @@ export const paymentImage = {
     });
     return { jpeg: boundedJpeg(jpeg), legibility };
   },
+  warm() {
+    // Sized as a phone photo's copy is.
+    const copy = smallCopySize(2600, 1950);
+    try {
+      pictureWorker().worker.postMessage({ warm: true, copy, thresholds: legibilityThresholds } satisfies WarmJob);
+    } catch {
+      // The first picture starts a worker of its own.
+    }
+  },
 } satisfies PaymentImage;
 
-export const { pick, prepare }: PaymentImage = paymentImage;
+export const { pick, prepare, warm }: PaymentImage = paymentImage;

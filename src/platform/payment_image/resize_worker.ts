@@ -19,6 +19,12 @@ export type ResizeJob = {
   thresholds: LegibilityThresholds;
 };
 
+/**
+ * Sent when the proof form opens: the worker measures a made-up page of text once, so that the
+ * measure is compiled and its canvases set up before the first picture. No answer.
+ */
+export type WarmJob = { warm: true; copy: Size; thresholds: LegibilityThresholds };
+
 /** The worker's one answer to a job, `jpeg` transferred; with how long each part took, in milliseconds. */
 export type ResizeReply = { id: number } & (
   | { jpeg: ArrayBuffer; legibility: Legibility; spentMs: { preparing: number; measuring: number } }
@@ -29,6 +35,10 @@ export const resizeWorkerSource = `'use strict';
 const measureLegibility = (${measureLegibility.toString()});
 self.onmessage = (event) => {
   const job = event.data;
+  if (job.warm === true) {
+    warmed(job).catch(() => undefined);
+    return;
+  }
   const id = job.id;
   prepared(job).then(
     (reply) => self.postMessage({ id, ...reply }, reply.jpeg === undefined ? [] : [reply.jpeg]),
@@ -70,6 +80,19 @@ async function prepared({ picture: file, header, target, copy, quality, threshol
   const legibility = await measured(canvas, turned ? { width: copy.height, height: copy.width } : copy, thresholds);
   return { jpeg, legibility, spentMs: { preparing, measuring: performance.now() - measureStarted } };
 }
+async function warmed({ copy, thresholds }) {
+  const width = copy.width * 4;
+  const height = copy.height * 4;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = '#202020';
+  for (let y = 40; y < height - 40; y += 48) {
+    for (let x = 40; x < width - 80; x += 36) context.fillRect(x, y, 24, 20);
+  }
+  await measured(canvas, copy, thresholds);
+}
 // A copy that cannot be measured says nothing against the picture.
 async function measured(canvas, copy, thresholds) {
   const preparedWidth = canvas.width;
@@ -77,9 +100,10 @@ async function measured(canvas, copy, thresholds) {
   let small;
   try {
     // The JPEG is made: the scaled pixels move into a bitmap uncopied, and the copy is scaled
-    // down from there.
+    // down from there. Low quality is Chromium's bilinear without mipmaps, half the time of the
+    // others here; the thresholds' copy edge is that of this copy.
     whole = canvas.transferToImageBitmap();
-    small = await createImageBitmap(whole, { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'high' });
+    small = await createImageBitmap(whole, { resizeWidth: copy.width, resizeHeight: copy.height, resizeQuality: 'low' });
     const reader = new OffscreenCanvas(copy.width, copy.height).getContext('2d', { willReadFrequently: true });
     reader.drawImage(small, 0, 0);
     const pixels = reader.getImageData(0, 0, copy.width, copy.height).data;

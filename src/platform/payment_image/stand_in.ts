@@ -32,6 +32,8 @@ export const paymentImageStandIn = {
   picks: 0,
   /** The pictures `prepare` was given, in order. */
   prepared: [] as PickedPicture[],
+  /** How often the form got the adapter ready ahead of a picture. */
+  warmed: 0,
   /**
    * What the next opening of the file selector answers (one answer an opening), with the
    * picture's contents as `prepare` reads them; unset, nothing is chosen.
@@ -56,6 +58,7 @@ export const paymentImageStandIn = {
   },
   reset(): void {
     paymentImageStandIn.picks = 0;
+    paymentImageStandIn.warmed = 0;
     paymentImageStandIn.prepared.length = 0;
     pickAnswers.length = 0;
     prepareAnswers.length = 0;
@@ -97,6 +100,9 @@ export const paymentImage = {
     const jpeg = boundedJpeg(answer ?? (format === 'jpeg' ? contents : onePixelJpeg));
     return { jpeg, legibility: await legibilityOf(jpeg) };
   },
+  warm() {
+    paymentImageStandIn.warmed += 1;
+  },
 } satisfies PaymentImage;
 
-export const { pick, prepare }: PaymentImage = paymentImage;
+export const { pick, prepare, warm }: PaymentImage = paymentImage;

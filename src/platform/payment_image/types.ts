@@ -34,4 +34,6 @@ export type PaymentImage = {
    * the UI thread; rejects with an Error whose message is a `PaymentImageFailure`.
    */
   prepare(picked: PickedPicture): Promise<PreparedPicture>;
+  /** Gets ready for a first picture while the customer is still choosing one; does nothing where nothing needs it. */
+  warm(): void;
 };

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import type { DestinationGroup } from './destinations';
 import { appLanguage } from '../main/language';
 import { demo, openTab, refuseRequests, shownValue, signIn, signOut, startApp } from '../test_support';
 
@@ -16,11 +18,17 @@ async function openSendTab(): Promise<void> {
   await screen.findByTestId('destinations');
 }
 
-/** The titles of the group cards, in order: each header reads its flag, its title, its count. */
+/** The titles of the group cards drawn, in order: each header reads its flag, its title, its count. */
 function groupTitles(): string[] {
   return screen
     .getAllByTestId(/^destination-.*-header$/)
     .map((header) => String(within(header).getAllByText(/.+/)[1]?.props.children));
+}
+
+/** The titles of every group in the list, drawn or not yet: the list draws a screen's worth at first. */
+function listedTitles(): string[] {
+  const list = screen.UNSAFE_getByType(FlatList<DestinationGroup>);
+  return (list.props.data as DestinationGroup[]).map((group) => group.title);
 }
 
 test('the first visit lists the external destinations with that chip chosen; "الكل" lists all', async () => {
@@ -28,7 +36,9 @@ test('the first visit lists the external destinations with that chip chosen; "ا
   expect(screen.getByText('الدول المتاحة للحوالات')).toBeTruthy();
   expect(screen.getByTestId('kind-external').props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByTestId('kind-all').props.accessibilityState).toMatchObject({ selected: false });
-  const external = groupTitles();
+  const external = listedTitles();
+  // The cards drawn are the list's first.
+  expect(groupTitles()).toEqual(external.slice(0, groupTitles().length));
   // Germany and Pakistan offer no external transfer.
   expect(external).not.toContain('ألمانيا');
   expect(external).not.toContain('باكستان');
@@ -43,7 +53,7 @@ test('the first visit lists the external destinations with that chip chosen; "ا
   ]);
 
   fireEvent.press(screen.getByTestId('kind-all'));
-  expect(groupTitles()).toEqual(expect.arrayContaining(['ألمانيا', 'باكستان', ...external]));
+  expect(listedTitles()).toEqual(expect.arrayContaining(['ألمانيا', 'باكستان', ...external]));
   // The same chip again deselects it.
   fireEvent.press(screen.getByTestId('kind-bank'));
   fireEvent.press(screen.getByTestId('kind-bank'));

@@ -136,6 +136,8 @@ function Destinations({ language, destinations, state, onChange, onToggle, onOpe
       contentContainerStyle={styles.scroll}
       keyboardShouldPersistTaps="handled"
       initialNumToRender={initialGroups}
+      maxToRenderPerBatch={initialGroups}
+      windowSize={listWindow}
       testID="destinations"
     />
   );
@@ -191,8 +193,13 @@ const KindChips = memo(function KindChips({ choices, kindFilter, onChange }: Kin
   );
 });
 
-/** Cards drawn before the first scroll: about two tall phone screens of collapsed cards. */
-const initialGroups = 20;
+/**
+ * Cards drawn before the first scroll, a tall phone screen of collapsed cards, and in each later
+ * batch: every typed key draws them anew, so they are few enough to stay within one short task.
+ */
+const initialGroups = 10;
+/** Screens of cards kept drawn around the one shown: the list follows a scroll without drawing far ahead. */
+const listWindow = 5;
 
 const groupKey = (group: DestinationGroup): string => group.key;
 

@@ -18,8 +18,8 @@ export const screens: { readonly [Name in RouteName]: ComponentType<ScreenProps<
   PaymentPage: onDemand(() => import('./payment_page').then((module) => module.PaymentPage)),
   ReceiptPage: onDemand(() => import('./payment_page').then((module) => module.ReceiptPage)),
   SendAgainPage: onDemand(() => import('./transfer_page/pages').then((module) => module.SendAgainPage)),
-  TrackingPage: onDemand(() => import('./tracking_page/pages').then((module) => module.TrackingPage)),
-  PortalPage: onDemand(() => import('./portal_page').then((module) => module.PortalPage)),
+  TrackingPage: onDemand(() => import('./web_view_pages').then((module) => module.TrackingPage)),
+  PortalPage: onDemand(() => import('./web_view_pages').then((module) => module.PortalPage)),
 };
 
 /** What a page shows in place of content that needs a user (`SignedIn`). */

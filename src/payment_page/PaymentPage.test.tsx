@@ -7,7 +7,8 @@ import { paymentImageStandIn, receiptSet } from '../platform/payment_image/stand
 import { textShareStandIn } from '../platform/share/stand_in';
 import { addRequest, checked, freshCustomer, refuseRequests, serviceClient, settled, showPage, signIn, signOut, type Customer } from '../test_support';
 import { PaymentPage } from './PaymentPage';
-import { dailyUploadsReached, incompleteProof, legibilityNotices, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
+import { dailyUploadsReached, incompleteProof, pickFailed, proofSent, sendProof, type ProofProgress } from './proof';
+import { legibilityNotices } from './proof_form';
 
 const receiptJpeg = new Uint8Array(readFileSync(`${__dirname}/../../server/supabase/seed_assets/payment_receipt.jpg`));
 const quote = { receive_amount: 100, currency: 'USD', fee_usd: 5, total_usd: 105 };

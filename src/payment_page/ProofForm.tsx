@@ -8,7 +8,7 @@ import { useStartText } from '../main/locale';
 import { TextField } from '../main/TextField';
 import { themeStyles } from '../main/theme';
 import type { Legibility } from '../platform/payment_image';
-import { legibilityNotices, paidAtText, paymentMoment, referenceLimit } from './proof';
+import { legibilityNotices, paidAtText, paymentMoment, referenceLimit } from './proof_form';
 
 registerTranslation('ar', ar);
 

@@ -1,4 +1,5 @@
-import { completeProof, paidAtText, paymentMoment, receiptPathFor, type ProofInput } from './proof';
+import { completeProof, receiptPathFor, type ProofInput } from './proof';
+import { paidAtText, paymentMoment } from './proof_form';
 
 const now = new Date(2026, 6, 1, 12, 0);
 const image = new Uint8Array([0xff, 0xd8, 0xff]);

@@ -3,10 +3,8 @@
 import { backend, signedInUserId } from '../backend';
 import { requestKey } from '../main/format';
 import * as read from '../main/read';
-import type { Legibility } from '../platform/payment_image';
 
 export const receiptsBucket = 'zorvia-receipts';
-export const referenceLimit = 150;
 
 export const incompleteProof = 'أدخل مبلغ الدفع ووقته ومرجعه وأرفق صورة الإثبات.';
 export const proofFailed = 'تعذر تأكيد إرسال الإثبات. حدّث حالة الطلب ثم أعد المحاولة إذا بقي بانتظار الدفع.';
@@ -14,14 +12,6 @@ export const proofSent = 'أُرسل إثبات الدفع للمراجعة.';
 export const pickFailed = 'اختر صورة JPEG أو PNG أو WebP بحجم لا يتجاوز 5 ميغابايت.';
 /** The backend stores a bounded number of a customer's receipts a day. */
 export const dailyUploadsReached = 'رفعت أكثر ما يُسمح به من صور الإثبات في يوم. يمكنك إرسال الإثبات غداً.';
-
-/** What the form says under a picture the staff may not be able to read. */
-export const legibilityNotices: Record<Exclude<Legibility, 'readable'>, string> = {
-  blurred: 'تبدو الصورة غير واضحة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
-  dark: 'تبدو الصورة مظلمة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
-  bright: 'تبدو الصورة شديدة الإضاءة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
-  small: 'تبدو الصورة صغيرة. تأكد أن المبلغ ورقم العملية مقروءان قبل الإرسال.',
-};
 
 /** The largest picture the selector may hand over, and the largest stored JPEG. */
 export const receiptByteLimit = 5_242_880;
@@ -59,17 +49,6 @@ export function completeProof(input: ProofInput, now: Date): Proof | null {
 /** Where the receipt goes: the owner's id, the request, then a fresh name. */
 export function receiptPathFor(userId: string, requestId: string, name: string = requestKey()): string {
   return `${userId}/${requestId}/${name}.jpg`;
-}
-
-/** The payment time as the button shows it: local year-month-day hour:minute. */
-export function paidAtText(date: Date): string {
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** A picked day with a picked time of day, local, to the minute. */
-export function paymentMoment(day: Date, hours: number, minutes: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0);
 }
 
 /** How far a proof has got on this page: a path once it has been tried, and whether the picture is stored. */

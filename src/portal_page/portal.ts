@@ -1,6 +1,5 @@
 // What the portal decides on its own: which addresses stay inside it, which go outside, which
 // page the browser is given, and how the page's file inputs are served.
-import { getDocumentAsync } from 'expo-document-picker';
 import { settings } from '../backend';
 import type { ChosenFile, FileChooserRequest } from '../platform/web_view';
 
@@ -74,6 +73,8 @@ export type FileSelection = { readonly files: readonly ChosenFile[]; readonly fa
 
 /** The device's file selector, its choice copied into the app's cache so that it can be read. */
 export const documentPicker: FilePicker = async ({ types, multiple }) => {
+  // Fetched when first used, as the payment form's picture selector fetches it.
+  const { getDocumentAsync } = await import('expo-document-picker');
   const result = await getDocumentAsync({ type: types === null ? '*/*' : [...types], multiple, copyToCacheDirectory: true, base64: false });
   if (result.canceled) return null;
   return result.assets.map((asset) => ({

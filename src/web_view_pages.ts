@@ -1,0 +1,4 @@
+// The two pages over the web view, fetched as one: Expo's web export loads what two chunks
+// fetched on demand share with the first screen, and the web view would be that.
+export { TrackingPage } from './tracking_page/pages';
+export { PortalPage } from './portal_page';

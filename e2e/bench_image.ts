@@ -130,7 +130,7 @@ async function speed(browser: Browser, script: string): Promise<{ rows: BenchRow
 }
 
 /** Receipt layouts of the legibility set: portrait and landscape, the receipt filling more or less of the frame. */
-const legibilityLayouts = 12;
+const legibilityLayouts = 40;
 
 const percent = (part: number, whole: number) => `${((100 * part) / Math.max(1, whole)).toFixed(1)} %`;
 

@@ -36,6 +36,8 @@ export type LegibilityThresholds = {
   copySide: number;
   /** Side of the square blocks the text-bearing area is found in. */
   block: number;
+  /** The busiest blocks: those at this share of the blocks ordered by contrast. */
+  busiest: number;
   /** A block bears text when its contrast reaches this share of the busiest blocks'. */
   textBlock: number;
   /** Paper darker than this is too dark. */
@@ -59,6 +61,7 @@ export type LegibilityVerdict = { legibility: Legibility; figures: LegibilityFig
 export const legibilityThresholds: LegibilityThresholds = {
   copySide: 640,
   block: 16,
+  busiest: 0.99,
   textBlock: 0.3,
   darkPaper: 90,
   brightInk: 140,
@@ -121,7 +124,7 @@ export function measureLegibility(copy: SmallCopy, preparedWidth: number, thresh
     energy[b] = w > 0 && h > 0 ? (sums[b] ?? 0) / (w * h) : 0;
   }
   const sortedEnergy = energy.slice().sort();
-  const busiest = sortedEnergy[Math.floor(sortedEnergy.length * 0.95)] ?? 0;
+  const busiest = sortedEnergy[Math.floor(sortedEnergy.length * thresholds.busiest)] ?? 0;
   const bar = Math.max(1, busiest * thresholds.textBlock);
   const textBlocks: number[] = [];
   const textColumns: number[] = [];

@@ -77,8 +77,14 @@ test('no pushed screen is in the first bundle; the dashboard is', () => {
   expect(first).toContain('screens.tsx');
   const screenFiles = first.filter((file) => pushed.some((name) => path.basename(file, '.tsx') === name));
   expect(screenFiles).toEqual([]);
-  // Nor the tabs that need a sign-in, nor the web view.
-  const laterTabs = ['dashboard_page/History.tsx', 'dashboard_page/Account.tsx', 'platform/web_view/index.web.tsx'];
+  // Nor the other tabs' code, fetched as the dashboard is drawn, nor the web view.
+  const laterTabs = [
+    'dashboard_page/History.tsx',
+    'dashboard_page/Account.tsx',
+    'market_page/Rates.tsx',
+    'transfer_page/DestinationsPage.tsx',
+    'platform/web_view/index.web.tsx',
+  ];
   expect(first.filter((file) => laterTabs.includes(file))).toEqual([]);
 });
 

@@ -9,16 +9,17 @@ import { palette, themeStyles } from '../main/theme';
 import { contentKey, dashboardTabs, tabIndex, type TabIndex } from './model';
 import type { ScreenProps } from '../main/routes';
 import { unreadRead } from './notifications';
-import { prefetchTabs, TabContent } from './TabContent';
+import { prefetchFirstTabs, prefetchTabs } from './tabs_on_demand';
+import { TabContent } from './TabContent';
 
 const brandImage: number = require('../../assets/zorvia_brand.webp');
 
 type TabRoute = { key: string; title: string };
 
-/** The first screen: app bar, the selected tab's content and the bottom navigation bar. */
-/** After the first screen's own reads have gone out. */
+/** My transfers' and Account's code is fetched once the first screen's own reads have gone out. */
 const tabsFetchedAfterMs = 500;
 
+/** The first screen: app bar, the selected tab's content and the bottom navigation bar. */
 export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElement {
   const text = useAppText();
   const [selectedTab, setSelectedTab] = useState<TabIndex>(0);
@@ -27,8 +28,10 @@ export function Dashboard({ navigation }: ScreenProps<'Dashboard'>): ReactElemen
   const { user } = useSession();
 
   const select = useCallback((index: number) => setSelectedTab(tabIndex(index)), []);
-  // Once the first screen is drawn, the other tabs' code is fetched in the background.
+  // Once the first screen is drawn, the other tabs' code is fetched in the background: the Rates
+  // and Send tabs' at once (Home shows the rates), the others a little later.
   useEffect(() => {
+    prefetchFirstTabs();
     const timer = setTimeout(prefetchTabs, tabsFetchedAfterMs);
     return () => clearTimeout(timer);
   }, []);

@@ -1,12 +1,13 @@
-import { useDeferredValue, type ReactElement } from 'react';
+import { Suspense, useDeferredValue, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { Rates } from '../market_page';
 import { useAppText } from '../main/locale';
+import { LoadingView } from '../main/views';
 import { HomeAction } from './HomeAction';
 import { HomeHero } from './HomeHero';
 import { HomePaymentMethods } from './HomePaymentMethods';
 import { openOfficeDirectory, openPortal, openTracking, sendTab, transfersTab, type HomeNavigation } from './home';
+import { Rates } from './tabs_on_demand';
 
 export type HomePanelProps = {
   onSelectTab: (index: number) => void;
@@ -35,7 +36,9 @@ export function HomePanel({ onSelectTab }: HomePanelProps): ReactElement {
             </View>
           </View>
           <HomePaymentMethods />
-          <Rates compact />
+          <Suspense fallback={<LoadingView testID="home-rates-loading" />}>
+            <Rates compact />
+          </Suspense>
         </>
       ) : null}
     </ScrollView>

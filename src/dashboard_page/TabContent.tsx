@@ -1,10 +1,8 @@
 import { Suspense, type ReactElement } from 'react';
-import { Rates } from '../market_page';
-import { DestinationsPage } from '../transfer_page';
-import { onDemand } from '../main/on_demand';
 import { LoadingView } from '../main/views';
 import { Login } from './Login';
 import { HomePanel } from './HomePanel';
+import { Account, DestinationsPage, History, Rates } from './tabs_on_demand';
 import type { TabIndex } from './model';
 
 export type TabContentProps = {
@@ -13,21 +11,7 @@ export type TabContentProps = {
   onSelectTab: (index: number) => void;
 };
 
-// Home, Rates (Home shows the rates too) and Send come with the first screen; My transfers and
-// Account, which need a sign-in, are fetched when first shown, or ahead of that once the
-// dashboard is up (`prefetchTabs`).
-const loadHistory = () => import('./History').then((module) => module.History);
-const loadAccount = () => import('./Account').then((module) => module.Account);
-const History = onDemand(loadHistory);
-const Account = onDemand(loadAccount);
-
-/** Fetches the code of the tabs not drawn yet, so that a tap on one finds it there. */
-export function prefetchTabs(): void {
-  for (const load of [loadHistory, loadAccount]) {
-    // A failed fetch is tried again, and shown, when the tab is opened.
-    load().catch(() => undefined);
-  }
-}
+// Home comes with the first screen; the other tabs' code is fetched apart (`tabs_on_demand.ts`).
 
 function content({ index, signedIn, onSelectTab }: TabContentProps): ReactElement {
   switch (index) {

@@ -1,8 +1,8 @@
-import { Suspense, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../test_support';
-import { onDemand } from './on_demand';
+import { onDemand, preloadable } from './on_demand';
 import { dataPanelFailure } from './views';
 
 function Greeting({ name }: { name: string }): ReactElement {
@@ -56,4 +56,54 @@ test('a failed fetch shows the failure and a retry; a retry that fails keeps it,
   await act(async () => calls[2]?.resolve(Greeting));
   expect(screen.getByText('hello Zorvia')).toBeTruthy();
   expect(screen.queryByText(dataPanelFailure)).toBeNull();
+});
+
+describe('a view whose code can be fetched ahead', () => {
+  let mounts = 0;
+  function Counted({ name }: { name: string }): ReactElement {
+    useState(() => (mounts += 1));
+    return <Text>hello {name}</Text>;
+  }
+  beforeEach(() => {
+    mounts = 0;
+  });
+
+  test('fetched ahead, it draws at once, without the wait, from the one fetch', async () => {
+    const { load, calls } = controlledLoad();
+    const { View, preload } = preloadable(load);
+    preload();
+    await act(async () => calls[0]?.resolve(Counted));
+    show(View);
+    expect(screen.queryByText('waiting')).toBeNull();
+    expect(screen.getByText('hello Zorvia')).toBeTruthy();
+    expect(calls).toHaveLength(1);
+  });
+
+  test('drawn before its code came, it waits, then stays the same view as its screen draws again', async () => {
+    const { load, calls } = controlledLoad();
+    const { View, preload } = preloadable(load);
+    preload();
+    show(View);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => calls[0]?.resolve(Counted));
+    expect(screen.getByText('hello Zorvia')).toBeTruthy();
+    screen.rerender(
+      <Suspense fallback={<Text>waiting</Text>}>
+        <View name="Zorvia" />
+      </Suspense>,
+    );
+    expect(mounts).toBe(1);
+    expect(calls).toHaveLength(1);
+  });
+
+  test('a failed fetch ahead is tried again when the view is drawn', async () => {
+    const { load, calls } = controlledLoad();
+    const { View, preload } = preloadable(load);
+    preload();
+    await act(async () => calls[0]?.reject(new Error('offline')));
+    show(View);
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => calls[1]?.resolve(Counted));
+    expect(screen.getByText('hello Zorvia')).toBeTruthy();
+  });
 });

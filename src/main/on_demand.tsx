@@ -18,6 +18,38 @@ export function onDemand<Props extends object>(load: () => Promise<ComponentType
   );
 }
 
+/**
+ * `onDemand` whose code can be fetched ahead (`preload`). A view first drawn after its code came
+ * draws at once: React would otherwise show the `Suspense` fallback and keep it a while even for
+ * code already there. Each drawn view keeps the way it was first drawn, so it is never remounted.
+ */
+export function preloadable<Props extends object>(load: () => Promise<ComponentType<Props>>): { View: ComponentType<Props>; preload(): void } {
+  let loaded: ComponentType<Props> | null = null;
+  let pending: Promise<ComponentType<Props>> | null = null;
+  // One fetch for the preload and the first drawing; after a failure the next asks again.
+  const remembered = () =>
+    (pending ??= load().then(
+      (view) => {
+        loaded = view;
+        return view;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = onDemand(remembered);
+  return {
+    View: function Preloaded(props: Props): ReactElement {
+      const [drawn] = useState<ComponentType<Props>>(() => loaded ?? Lazy);
+      return createElement(drawn, props);
+    },
+    preload: () => {
+      remembered().catch(() => undefined);
+    },
+  };
+}
+
 function retryView<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
   return function LoadRetry(props: Props): ReactElement {
     const [view, setView] = useState<{ loaded: ComponentType<Props> } | null>(null);

@@ -1,4 +1,3 @@
-export { Rates, quoteValue, type RatesSources, type RatesState } from './Rates';
 export {
   checkoutRateOf,
   loadCheckoutIqdRate,

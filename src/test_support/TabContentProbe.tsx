@@ -13,6 +13,3 @@ export function TabContent({ index, signedIn }: TabContentProps): ReactElement {
     </View>
   );
 }
-
-/** Nothing to fetch: the probe is all the tabs. */
-export function prefetchTabs(): void {}

@@ -1,4 +1,3 @@
-export { DestinationsPage, type DestinationsPageState } from './DestinationsPage';
 export { senderLines } from './send_again';
 export { ShareWithRecipient } from './ShareWithRecipient';
 export { pickupAddress, sharedFromPending, sharedFromRequest, shareText, type SharedTransfer } from './share';

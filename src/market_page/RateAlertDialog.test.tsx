@@ -1,6 +1,6 @@
 // The alert dialog and the alert list of the Rates tab, for a customer of their own on the local
 // stack. The market rates are a fixed snapshot; the alerts and the company's pairs are the stack's.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { checked, freshCustomer, plain, refuseRequests, renderWithProviders, serviceClient, settled, signIn, signOut, type Customer } from '../test_support';
 import { alertTexts } from './rate_alerts';
@@ -37,12 +37,16 @@ afterEach(signOut);
 
 type Row = { base_currency: string; quote_currency: string; side: string; direction: string; target: number; spent_at: string | null };
 
+/** The customer's alerts as stored; read inside act, as the list's batched drawing may go on meanwhile. */
 async function storedAlerts(): Promise<Row[]> {
-  const data = checked(
-    await staff.from('portal_rate_alerts').select('base_currency,quote_currency,side,direction,target,spent_at').eq('user_id', customer.id).order('id'),
-    'read the alerts',
-  );
-  return data as Row[];
+  let rows: Row[] = [];
+  await act(async () => {
+    rows = checked(
+      await staff.from('portal_rate_alerts').select('base_currency,quote_currency,side,direction,target,spent_at').eq('user_id', customer.id).order('id'),
+      'read the alerts',
+    ) as Row[];
+  });
+  return rows;
 }
 
 async function addAlert(side: 'buy' | 'sell', target: number, quote = 'IQD'): Promise<number> {

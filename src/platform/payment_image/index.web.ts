@@ -11,8 +11,8 @@ export type { Legibility, PaymentImage, PaymentImageFailure, PickedPicture, Prep
 
 type Waiting = { resolve(prepared: PreparedPicture): void; reject(error: Error): void };
 
-/** The page's worker and the jobs it has not answered yet, by id. */
-type PictureWorker = { worker: Worker; waiting: Map<number, Waiting> };
+/** The page's worker, the jobs it has not answered yet, by id, and whether it was warmed. */
+type PictureWorker = { worker: Worker; waiting: Map<number, Waiting>; warmed: boolean };
 
 let workerUrl: string | undefined;
 let current: PictureWorker | null = null;
@@ -22,7 +22,7 @@ let lastJob = 0;
 function pictureWorker(): PictureWorker {
   if (current !== null) return current;
   workerUrl ??= URL.createObjectURL(new Blob([resizeWorkerSource], { type: 'text/javascript' }));
-  const started: PictureWorker = { worker: new Worker(workerUrl), waiting: new Map() };
+  const started: PictureWorker = { worker: new Worker(workerUrl), waiting: new Map(), warmed: false };
   const { worker, waiting } = started;
   // An error outside any one job (its script, an uncaught throw, a reply that could not be
   // read) leaves the worker untrusted: it is ended, its jobs fail, and the next picture starts
@@ -116,10 +116,15 @@ export const paymentImage = {
     return { jpeg: boundedJpeg(jpeg), legibility };
   },
   warm() {
-    // Sized as a phone photo's copy is.
-    const copy = smallCopySize(2600, 1950);
+    // Once a worker: the form may open again on the same page.
     try {
-      pictureWorker().worker.postMessage({ warm: true, copy, thresholds: legibilityThresholds } satisfies WarmJob);
+      const kept = pictureWorker();
+      if (kept.warmed) return;
+      kept.warmed = true;
+      // Sized as the copy of a 4:3 phone photo is.
+      const { longerSide } = paymentImageLimits;
+      const copy = smallCopySize(longerSide, (longerSide * 3) / 4);
+      kept.worker.postMessage({ warm: true, copy, thresholds: legibilityThresholds } satisfies WarmJob);
     } catch {
       // The first picture starts a worker of its own.
     }

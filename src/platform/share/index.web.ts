@@ -1,5 +1,4 @@
 // Web: the Web Share API where the browser has it; elsewhere the text goes to the clipboard.
-import * as Clipboard from 'expo-clipboard';
 import type { ShareOutcome, TextShare } from './types';
 
 type ShareData = { title: string; text: string };
@@ -17,7 +16,9 @@ function sheet(data: ShareData): ((data: ShareData) => Promise<void>) | null {
 }
 
 async function copy(text: string): Promise<ShareOutcome> {
-  const copied = await Clipboard.setStringAsync(text);
+  // Fetched on the first copy: most browsers that run the app have a share sheet.
+  const { setStringAsync } = await import('expo-clipboard');
+  const copied = await setStringAsync(text);
   if (!copied) throw new Error('Clipboard refused the text');
   return 'copied';
 }

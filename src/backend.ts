@@ -3,7 +3,7 @@ import { AppState, Platform } from 'react-native';
 import { AuthClient, type Session, type User } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { StorageClient } from '@supabase/storage-js';
+import type { StorageClient } from '@supabase/storage-js';
 import { Observable } from './main/observable';
 import { sessionStorage } from './platform/session_storage';
 
@@ -45,7 +45,8 @@ export type Backend = {
   readonly auth: InstanceType<typeof AuthClient>;
   readonly from: PostgrestClient['from'];
   readonly rpc: PostgrestClient['rpc'];
-  readonly storage: StorageClient;
+  /** Storage's client, its code fetched on first use: only the payment pages upload and sign. */
+  readonly storage: () => Promise<StorageClient>;
   readonly functions: FunctionsClient;
 };
 
@@ -88,6 +89,7 @@ export function createBackend(url: string, key: string, { keepSession = true }: 
   });
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? null;
   const signedFetch = withSession(key, accessToken, true);
+  let storage: Promise<StorageClient> | undefined;
   const rest = new PostgrestClient(`${base}/rest/v1`, {
     fetch: signedFetch,
     // Failed reads fail at once: the library's retry (3 more GETs after 1, 2 and 4 s, or after each
@@ -98,7 +100,15 @@ export function createBackend(url: string, key: string, { keepSession = true }: 
     auth,
     from: rest.from.bind(rest),
     rpc: rest.rpc.bind(rest),
-    storage: new StorageClient(`${base}/storage/v1`, {}, signedFetch),
+    storage: () =>
+      (storage ??= import('@supabase/storage-js').then(
+        ({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, signedFetch),
+        (error: unknown) => {
+          // A fetch that failed is tried again on the next call.
+          storage = undefined;
+          throw error;
+        },
+      )),
     functions: new FunctionsClient(`${base}/functions/v1`, { customFetch: withSession(key, accessToken, false) }),
   };
 }

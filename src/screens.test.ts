@@ -88,10 +88,10 @@ test('no pushed screen is in the first bundle; the dashboard is', () => {
   expect(first.filter((file) => laterTabs.includes(file))).toEqual([]);
 });
 
-test('the web build fetches the clipboard and the file selector when first used, and has no native random source', () => {
+test('the web build fetches the clipboard, the file selector and the storage client when first used, and has no native random source', () => {
   const { packages } = reachable(entry, false, 'web');
   expect(packages).toContain('@tanstack/react-query');
-  expect(['expo-clipboard', 'expo-document-picker', 'expo-crypto'].filter((name) => packages.has(name))).toEqual([]);
+  expect(['expo-clipboard', 'expo-document-picker', '@supabase/storage-js', 'expo-crypto'].filter((name) => packages.has(name))).toEqual([]);
 });
 
 test('every pushed screen is loaded on demand', () => {

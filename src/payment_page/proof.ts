@@ -71,8 +71,9 @@ export async function sendProof(
     report({ receiptPath, receiptUploaded });
   }
   if (!receiptUploaded) {
-    const { error } = await backend()
-      .storage.from(receiptsBucket)
+    const storage = await backend().storage();
+    const { error } = await storage
+      .from(receiptsBucket)
       .upload(receiptPath, proof.image, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false });
     // Storage's own refusal goes on as it came, for `proofFailure` to read.
     if (error !== null) throw error;

@@ -62,7 +62,7 @@ export function proofsRead(id: string): Read<ProofLine[]> {
 
 /** A new signed address of a stored picture. */
 export async function signedPictureAddress(bucket: string, path: string): Promise<string> {
-  const { data, error } = await backend().storage.from(bucket).createSignedUrl(path, signedAddressLifetime);
+  const { data, error } = await (await backend().storage()).from(bucket).createSignedUrl(path, signedAddressLifetime);
   if (error !== null) throw new Error(error.message);
   return data.signedUrl;
 }

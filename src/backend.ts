@@ -4,6 +4,7 @@ import { AuthClient, type Session, type User } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
+import { keptUntilFailure } from './main/loads';
 import { Observable } from './main/observable';
 import { sessionStorage } from './platform/session_storage';
 
@@ -89,7 +90,6 @@ export function createBackend(url: string, key: string, { keepSession = true }: 
   });
   const accessToken = async () => (await auth.getSession()).data.session?.access_token ?? null;
   const signedFetch = withSession(key, accessToken, true);
-  let storage: Promise<StorageClient> | undefined;
   const rest = new PostgrestClient(`${base}/rest/v1`, {
     fetch: signedFetch,
     // Failed reads fail at once: the library's retry (3 more GETs after 1, 2 and 4 s, or after each
@@ -100,15 +100,7 @@ export function createBackend(url: string, key: string, { keepSession = true }: 
     auth,
     from: rest.from.bind(rest),
     rpc: rest.rpc.bind(rest),
-    storage: () =>
-      (storage ??= import('@supabase/storage-js').then(
-        ({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, signedFetch),
-        (error: unknown) => {
-          // A fetch that failed is tried again on the next call.
-          storage = undefined;
-          throw error;
-        },
-      )),
+    storage: keptUntilFailure(() => import('@supabase/storage-js').then(({ StorageClient }) => new StorageClient(`${base}/storage/v1`, {}, signedFetch))),
     functions: new FunctionsClient(`${base}/functions/v1`, { customFetch: withSession(key, accessToken, false) }),
   };
 }

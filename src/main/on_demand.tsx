@@ -1,6 +1,7 @@
 import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { keptUntilFailure } from './loads';
 import { themeStyles } from './theme';
 import { dataPanelFailure } from './views';
 
@@ -25,19 +26,13 @@ export function onDemand<Props extends object>(load: () => Promise<ComponentType
  */
 export function preloadable<Props extends object>(load: () => Promise<ComponentType<Props>>): { View: ComponentType<Props>; preload(): void } {
   let loaded: ComponentType<Props> | null = null;
-  let pending: Promise<ComponentType<Props>> | null = null;
   // One fetch for the preload and the first drawing; after a failure the next asks again.
-  const remembered = () =>
-    (pending ??= load().then(
-      (view) => {
-        loaded = view;
-        return view;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const remembered = keptUntilFailure(() =>
+    load().then((view) => {
+      loaded = view;
+      return view;
+    }),
+  );
   const Lazy = onDemand(remembered);
   return {
     View: function Preloaded(props: Props): ReactElement {

@@ -1,6 +1,7 @@
 // The licence list collected at build time (assets/licenses.jsonl, written by scripts/licenses.ts).
 // It ships as an asset file beside the app, not inside its JavaScript, and is read on first use.
 import { Asset } from 'expo-asset';
+import { keptUntilFailure } from '../main/loads';
 import * as read from '../main/read';
 
 export type Licence = {
@@ -57,15 +58,5 @@ async function listText(): Promise<string> {
   return response.text();
 }
 
-let loaded: Promise<Licence[]> | null = null;
-
 /** Read on first use and kept once read; a failed read is tried again on the next use. */
-export function loadLicences(): Promise<Licence[]> {
-  loaded ??= listText()
-    .then(readLicences)
-    .catch((error: unknown) => {
-      loaded = null;
-      throw error;
-    });
-  return loaded;
-}
+export const loadLicences: () => Promise<Licence[]> = keptUntilFailure(() => listText().then(readLicences));

@@ -37,26 +37,32 @@ afterEach(signOut);
 
 type Row = { base_currency: string; quote_currency: string; side: string; direction: string; target: number; spent_at: string | null };
 
-/** The customer's alerts as stored; read inside act, as the list's batched drawing may go on meanwhile. */
-async function storedAlerts(): Promise<Row[]> {
-  let rows: Row[] = [];
-  await act(async () => {
-    rows = checked(
-      await staff.from('portal_rate_alerts').select('base_currency,quote_currency,side,direction,target,spent_at').eq('user_id', customer.id).order('id'),
-      'read the alerts',
-    ) as Row[];
-  });
-  return rows;
+/** A direct call to the stack: inside act, as the list's batched drawing may go on meanwhile. */
+function meanwhile<T>(work: () => Promise<T>): Promise<T> {
+  return act(work);
 }
 
-async function addAlert(side: 'buy' | 'sell', target: number, quote = 'IQD'): Promise<number> {
-  const { data, error } = await staff
-    .from('portal_rate_alerts')
-    .insert({ user_id: customer.id, base_currency: 'USD', quote_currency: quote, side, target })
-    .select('id')
-    .single();
-  if (error !== null) throw new Error(error.message);
-  return Number((data as { id: number }).id);
+/** The customer's alerts as stored. */
+function storedAlerts(): Promise<Row[]> {
+  return meanwhile(
+    async () =>
+      checked(
+        await staff.from('portal_rate_alerts').select('base_currency,quote_currency,side,direction,target,spent_at').eq('user_id', customer.id).order('id'),
+        'read the alerts',
+      ) as Row[],
+  );
+}
+
+function addAlert(side: 'buy' | 'sell', target: number, quote = 'IQD'): Promise<number> {
+  return meanwhile(async () => {
+    const { data, error } = await staff
+      .from('portal_rate_alerts')
+      .insert({ user_id: customer.id, base_currency: 'USD', quote_currency: quote, side, target })
+      .select('id')
+      .single();
+    if (error !== null) throw new Error(error.message);
+    return Number((data as { id: number }).id);
+  });
 }
 
 /** The card whose code line ends with `code`. */
